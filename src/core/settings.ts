@@ -1,0 +1,49 @@
+// Build settings: addresses, keys and identifiers of remote services. Each can be set at build time
+// through a VITE_ variable; the defaults point at the reference server on this machine and carry
+// obviously local demo values, never a real key.
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = env[`VITE_${name}`];
+  return v !== undefined && v !== "" ? v : fallback;
+}
+
+export const settings = {
+  /** Base of the data server, ending in a slash. */
+  endpointURL: setting("ENDPOINT_URL", "/data/"),
+  /** Base of the image service, ending in a slash. */
+  imgURL: setting("IMG_URL", "/img/"),
+  /** Member portal pages. */
+  hrMeinLogin: setting("MEIN_LOGIN_URL", "/portal/login"),
+  hrMeinAccount: setting("MEIN_ACCOUNT_URL", "/portal/account"),
+  /** Older rates script, used when ambassador comments are off. */
+  legacyRatesURL: setting("LEGACY_RATES_URL", "/data/rate.php"),
+  /** Tile service: raster street template (the key is filled in at use) and two style identifiers. */
+  tileServiceBase: setting("TILE_BASE", "https://api.maptiler.invalid"),
+  mapkey: setting("MAP_KEY", "LOCALDEMOKEY00000000"),
+  mapVectorStyle: setting("MAP_VECTOR_STYLE", "00000000-0000-4000-8000-000000000001"),
+  mapSatStyle: setting("MAP_SAT_STYLE", "00000000-0000-4000-8000-000000000002"),
+  /** Cloud document database of the operator; the local values select the reference server's store. */
+  fireBaseConfig: {
+    apiKey: setting("FB_API_KEY", "local-demo-api-key-not-a-real-key-00000"),
+    databaseURL: setting("FB_DATABASE_URL", "http://127.0.0.1:8080/cloud"),
+    authDomain: setting("FB_AUTH_DOMAIN", "localhost"),
+    projectId: setting("FB_PROJECT_ID", "hofrast-local"),
+    storageBucket: setting("FB_STORAGE_BUCKET", "hofrast-local.invalid"),
+    messagingSenderId: setting("FB_SENDER_ID", "000000000000"),
+    appId: setting("FB_APP_ID", "1:000000000000:web:0000000000000000000000"),
+  },
+  /** Remote logging service, used only in debug mode. */
+  remoteLoggerURL: setting("REMOTE_LOGGER_URL", "/data/log"),
+  remoteLoggerAppKey: setting("REMOTE_LOGGER_APP_KEY", "LOCALDEMOAPPKEY00000000000000000"),
+  /** Fallback device id prefix: 17 characters. */
+  deviceIdPrefix: setting("DEVICE_ID_PREFIX", "hofrast-localdev-"),
+  /** The app's own URL scheme (reverse-domain identifier). */
+  urlScheme: setting("URL_SCHEME", "de.hofrast.local"),
+  /** Check-in web address of the data service (path /checkin/, query key hof). */
+  checkinAddress: setting("CHECKIN_ADDRESS", "/checkin/"),
+  /** Prefix of the book's QR codes; the rest of the code is a member number. */
+  bookLinkPrefix: setting("BOOK_LINK_PREFIX", "https://hofrast.invalid/hof/"),
+} as const;
