@@ -3,6 +3,7 @@
 // changed by their owning modules; everything else is fixed for a build.
 
 import type { DiscoverEntry, GeoCity, HofRecord } from "../catalogue/types";
+import type { DeviceRecord } from "../platform/ports";
 import type { ScreenId } from "./bus";
 import { settings } from "./settings";
 
@@ -181,6 +182,8 @@ export function createState() {
     nativeScroll: true,
     doScrollAction: true,
     logMessages: [] as string[],
+    /** The device record: the platform's own, or the fallback the start sequence builds. */
+    device: null as DeviceRecord | null,
     /** Stamp of the catalogue in use (text, empty until loaded). */
     dataLastUpdate: "",
     geoData: [] as GeoCity[],

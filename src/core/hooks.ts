@@ -39,6 +39,14 @@ export interface Hooks {
   closeFilterBar(): void;
   /** Leave the full-screen login mode of the account screen. */
   leaveLoginMode(): void;
+  /** Load the catalogue again; start true runs the whole start-only preparation (catalogue). */
+  reloadCatalogue(start: boolean): void;
+  /** Refresh the list of hosts that wish for more guests (catalogue). */
+  syncTrampoline(): void;
+  /** Bring the season line and background up to date; a record passes a new season (catalogue). */
+  saisonSyncData(season?: unknown): void;
+  /** The discover step of the start sequence (catalogue). */
+  initDiscover(): void;
 }
 
 const noop = () => {};
@@ -62,6 +70,10 @@ const defaults: Hooks = {
   refreshAccountState: noop,
   closeFilterBar: noop,
   leaveLoginMode: noop,
+  reloadCatalogue: noop,
+  syncTrampoline: noop,
+  saisonSyncData: noop,
+  initDiscover: noop,
 };
 
 export const hooks: Hooks = { ...defaults };
