@@ -47,6 +47,16 @@ export interface Hooks {
   saisonSyncData(season?: unknown): void;
   /** The discover step of the start sequence (catalogue). */
   initDiscover(): void;
+  /** True while the map screen shows a map (map). */
+  isMapOpen(): boolean;
+  /** Centre the open map on a point at a zoom; nothing without a map (map). */
+  centerMap(lat: number, lng: number, zoom: number): void;
+  /** The marker of a place search: replaces an earlier one, with the place name as tooltip (map). */
+  showPlaceMarker(lat: number, lng: number, name: string): void;
+  /** Remove the place marker, if any (map). */
+  removePlaceMarker(): void;
+  /** Remove the marker whose popup was opened last (`curMarker`) from the open map (map). */
+  removeCurrentMarker(): void;
 }
 
 const noop = () => {};
@@ -74,6 +84,11 @@ const defaults: Hooks = {
   syncTrampoline: noop,
   saisonSyncData: noop,
   initDiscover: noop,
+  isMapOpen: () => false,
+  centerMap: noop,
+  showPlaceMarker: noop,
+  removePlaceMarker: noop,
+  removeCurrentMarker: noop,
 };
 
 export const hooks: Hooks = { ...defaults };

@@ -1,0 +1,448 @@
+// The search and filter engine: one run takes the query of the search field, the ticked filter
+// keys and the known positions, tests every record of the catalogue, writes `showitem` into each
+// and makes the flagged list, in result order, the current result. Screens draw that result when
+// "search:redraw" fires, 150 ms after a run that asked for it.
+
+import { calcDistance } from "../catalogue/distance";
+import type { HofRecord } from "../catalogue/types";
+import { event } from "../core/bus";
+import { config, state } from "../core/config";
+import { hooks } from "../core/hooks";
+import { changeView } from "../core/view";
+import { platform } from "../platform";
+import { compileFilters, FILTER_KEYS, isOne, type RunContext } from "./filters";
+import { fieldText, lowerTags, textMatches } from "./textindex";
+
+export { calcDistance };
+
+export const RESERVED = {
+  favourites: "Favoriten",
+  requests: "Zeige meine aktiven Anfragen",
+  visited: "Besuchte Höfe",
+  organic: "Ökobetriebe entdecken",
+  breweries: "Brauereien entdecken",
+  nearby: "Höfe in der Nähe",
+  placePrefix: "Höfe in der Nähe von",
+  moreGuests: "#mehrgaeste",
+} as const;
+
+const TEXT_EXEMPT = new Set<string>([
+  RESERVED.visited,
+  RESERVED.nearby,
+  RESERVED.favourites,
+  RESERVED.organic,
+  RESERVED.breweries,
+]);
+
+export type FieldState = "search-pre-sent" | "search-sent" | "loc" | "fav" | "chall" | "near" | "isfocus";
+
+/**
+ * What the engine needs from the search field. The search bar links its element at set-up; until
+ * then (and in tests) a plain in-memory field stands in, so the engine runs without a page.
+ */
+export interface SearchFieldLink {
+  text(): string;
+  setEnabled(on: boolean): void;
+  addState(s: FieldState): void;
+  removeState(s: FieldState): void;
+  /** The show button's count: the number of hosts found. */
+  showCount(n: number): void;
+  /** Keys of the ticked filter rows, top to bottom. */
+  filterActions(): string[];
+}
+
+export function memoryField(initial = ""): SearchFieldLink & {
+  value: string;
+  enabled: boolean;
+  states: Set<FieldState>;
+  count: number | null;
+  ticked: string[];
+} {
+  const f = {
+    value: initial,
+    enabled: true,
+    states: new Set<FieldState>(),
+    count: null as number | null,
+    ticked: [] as string[],
+    text: () => f.value,
+    setEnabled: (on: boolean) => {
+      f.enabled = on;
+    },
+    addState: (s: FieldState) => void f.states.add(s),
+    removeState: (s: FieldState) => void f.states.delete(s),
+    showCount: (n: number) => {
+      f.count = n;
+    },
+    filterActions: () => FILTER_KEYS.filter((k) => f.ticked.includes(k)),
+  };
+  return f;
+}
+
+let field: SearchFieldLink = memoryField();
+
+export function linkSearchField(link: SearchFieldLink): void {
+  field = link;
+}
+
+export function searchField(): SearchFieldLink {
+  return field;
+}
+
+/** Outputs of the last run besides `curData` and `qfulltext` (which live in the app state). */
+export const searchState = {
+  noSearchresults: 0,
+  fType: [] as string[],
+  /** The place of the last place search. */
+  CustomLoc: null as { lat: number; lng: number } | null,
+};
+
+export const REDRAW_DELAY_MS = 150;
+
+export type Mode =
+  "none" | "favourites" | "requests" | "visited" | "organic" | "breweries" | "nearby" | "place";
+
+/** Which reserved query the text is; the first match in this order applies. */
+export function modeOf(q: string): Mode {
+  if (q === RESERVED.favourites) return "favourites";
+  if (q === RESERVED.requests) return "requests";
+  if (q === RESERVED.visited) return "visited";
+  if (q === RESERVED.organic) return "organic";
+  if (q === RESERVED.breweries) return "breweries";
+  if (q === RESERVED.nearby) return "nearby";
+  if (q.startsWith(RESERVED.placePrefix)) return "place";
+  return "none";
+}
+
+/** The free-text test applies to queries of three characters and more that are no reserved query. */
+export function textTestOn(q: string): boolean {
+  return q.length > 2 && !TEXT_EXEMPT.has(q) && !q.startsWith(`${RESERVED.placePrefix} `);
+}
+
+/** Certified organic hosts. */
+export function isOrganic(r: HofRecord): boolean {
+  return isOne(r.zert_oekobetrieb);
+}
+
+const BEER_WORDS = ["brauerei", "bier", "brewery", "beer"];
+
+/** Hosts whose name, tags or products name beer or a brewery. */
+export function isBrewery(r: HofRecord): boolean {
+  const texts = [
+    lowerTags(r),
+    fieldText(r.TPL_produkte_herstellung_verkauf).toLowerCase(),
+    fieldText(r.hofname).toLowerCase(),
+  ];
+  return texts.some((t) => BEER_WORDS.some((w) => t.includes(w)));
+}
+
+function readRatings(): (hostId: string) => unknown[] {
+  let map: Record<string, unknown> = {};
+  if (config.useFirebaseForRatings) map = state.rateData ?? {};
+  else {
+    try {
+      const parsed = JSON.parse(platform.kv.get("hr_rate_data") ?? "null");
+      if (parsed && typeof parsed === "object") map = parsed as Record<string, unknown>;
+    } catch {
+      // An unreadable stored copy is no ratings at all.
+    }
+  }
+  return (id) => {
+    const v = Object.hasOwn(map, id) ? map[id] : undefined;
+    if (!v || typeof v !== "object") return [];
+    return Array.isArray(v) ? v : Object.values(v);
+  };
+}
+
+export function runContext(): RunContext {
+  const now = new Date(platform.clock.now());
+  const account = platform.kv.get("accountID");
+  const draftIds = new Set<string>();
+  for (const k of platform.kv.keys())
+    if (k.startsWith("rate_presave_")) draftIds.add(k.slice("rate_presave_".length));
+  return {
+    now,
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    ratingsOf: readRatings(),
+    accountID: account === null || account === "" ? null : account,
+    draftIds,
+  };
+}
+
+type HashQuery =
+  { kind: "none" } | { kind: "moreGuests" } | { kind: "member"; id: string } | { kind: "tag"; lower: string };
+
+export function hashQueryOf(q: string): HashQuery {
+  if (!q.startsWith("#")) return { kind: "none" };
+  if (q === RESERVED.moreGuests) return { kind: "moreGuests" };
+  const t = q.slice(1);
+  if (/^[0-9]+$/.test(t)) return { kind: "member", id: t };
+  return { kind: "tag", lower: t.toLowerCase() };
+}
+
+const hasNumber = (v: unknown): v is number => typeof v === "number" && !Number.isNaN(v);
+
+/**
+ * A stable sort by a whole-number key, records without a key last. Distances are whole
+ * kilometres, so a counting sort does it in one pass; other keys take the ordinary sort.
+ */
+export function sortByNumber(list: HofRecord[], key: (r: HofRecord) => unknown): HofRecord[] {
+  const n = list.length;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let ordered = true;
+  let prev = Number.NEGATIVE_INFINITY;
+  let missingSeen = false;
+  let integers = true;
+  for (let i = 0; i < n; i++) {
+    const k = key(list[i]);
+    if (!hasNumber(k)) {
+      missingSeen = true;
+      continue;
+    }
+    if (missingSeen || k < prev) ordered = false;
+    prev = k;
+    if (k < min) min = k;
+    if (k > max) max = k;
+    if (!Number.isInteger(k)) integers = false;
+  }
+  if (ordered) return list;
+  const range = max - min + 1;
+  if (integers && range <= Math.max(4096, 4 * n)) {
+    const counts = new Uint32Array(range + 1);
+    for (let i = 0; i < n; i++) {
+      const k = key(list[i]);
+      counts[hasNumber(k) ? k - min : range]++;
+    }
+    let sum = 0;
+    for (let b = 0; b <= range; b++) {
+      const c = counts[b];
+      counts[b] = sum;
+      sum += c;
+    }
+    const out = new Array<HofRecord>(n);
+    for (let i = 0; i < n; i++) {
+      const k = key(list[i]);
+      out[counts[hasNumber(k) ? k - min : range]++] = list[i];
+    }
+    return out;
+  }
+  return list
+    .map((r, i) => ({ r, i, k: key(r) }))
+    .sort((a, b) => {
+      const ka = hasNumber(a.k) ? a.k : Number.POSITIVE_INFINITY;
+      const kb = hasNumber(b.k) ? b.k : Number.POSITIVE_INFINITY;
+      return ka - kb || a.i - b.i;
+    })
+    .map((x) => x.r);
+}
+
+/** Newest visit first; hosts without a visit keep their order behind the visited ones. */
+export function sortByVisitDesc(list: HofRecord[]): HofRecord[] {
+  const visited: Array<{ r: HofRecord; k: string; i: number }> = [];
+  const rest: HofRecord[] = [];
+  list.forEach((r, i) => {
+    const k = r.historySortDate;
+    if (typeof k === "string" && k !== "") visited.push({ r, k, i });
+    else rest.push(r);
+  });
+  visited.sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.i - b.i));
+  return [...visited.map((v) => v.r), ...rest];
+}
+
+export function sortResult(list: HofRecord[], mode: Mode): HofRecord[] {
+  if (mode === "place") return sortByNumber(list, (r) => r.CustomDistance);
+  if (mode === "visited") return sortByVisitDesc(list);
+  return sortByNumber(list, (r) => r.distance);
+}
+
+export interface RunInput {
+  q: string;
+  fType: readonly string[];
+  ctx: RunContext;
+  requests: readonly unknown[];
+  nearDistance: number;
+}
+
+/**
+ * Tests every record and writes `showitem`; returns the number shown and the member-number match
+ * (the first one) so the caller can open it. Pure apart from `showitem`, so the benchmark and the
+ * property test run it directly.
+ */
+export function flagRecords(
+  all: readonly HofRecord[],
+  input: RunInput,
+): { shown: number; memberMatch: HofRecord | null } {
+  const { q, ctx, nearDistance } = input;
+  const mode = modeOf(q);
+  const hash = hashQueryOf(q);
+  let textOn = textTestOn(q);
+  if (hash.kind === "moreGuests" || hash.kind === "tag") textOn = false;
+  const lowerQ = textOn ? q.toLowerCase() : "";
+  const tests = compileFilters(input.fType);
+  const nTests = tests.length;
+  const requested = mode === "requests" ? new Set(input.requests.map((m) => String(m))) : null;
+  let shown = 0;
+  let memberMatch: HofRecord | null = null;
+
+  for (let i = 0; i < all.length; i++) {
+    const r = all[i];
+    let show = true;
+    if (requested) {
+      show = requested.has(String(r.member_id));
+    } else {
+      if (hash.kind === "moreGuests") show = isOne(r.trampoline);
+      else if (hash.kind === "member") {
+        if (memberMatch === null && String(r.member_id) === hash.id) memberMatch = r;
+      } else if (hash.kind === "tag") show = hash.lower === "" || lowerTags(r).includes(hash.lower);
+      for (let t = 0; show && t < nTests; t++) if (!tests[t](r, ctx)) show = false;
+      if (show && textOn) show = textMatches(r, lowerQ);
+      if (show && mode === "visited" && !r.isHistory) show = false;
+      if (show && mode === "organic") show = isOrganic(r);
+      if (show && mode === "breweries") show = isBrewery(r);
+    }
+    if (show && mode === "favourites" && !r.isfav) show = false;
+    if (show && mode === "nearby" && hasNumber(r.distance) && r.distance > nearDistance) show = false;
+    if (show && mode === "place" && hasNumber(r.CustomDistance) && r.CustomDistance > nearDistance)
+      show = false;
+    if (show && String(r.active) === "8") show = false;
+    r.showitem = show;
+    if (show) shown++;
+  }
+  return { shown, memberMatch };
+}
+
+let redrawTimers = 0;
+
+/**
+ * One run. `resetList` is kept for the callers' sake and does nothing; `resetData` asks for the
+ * redraw; `ignoreLocation` keeps the map where it is for the two nearby queries.
+ */
+export function start(
+  fType?: readonly string[],
+  _resetList?: boolean,
+  resetData?: boolean,
+  ignoreLocation?: boolean,
+): void {
+  const keys = [...(fType ?? getFilterActions())];
+  const q = field.text();
+  state.qfulltext = q;
+  searchState.fType = keys;
+  field.setEnabled(true);
+
+  const mode = modeOf(q);
+  const mapOpen = () => {
+    try {
+      return hooks.isMapOpen();
+    } catch {
+      return false;
+    }
+  };
+  switch (mode) {
+    case "favourites":
+      state.qfulltext = "favorites";
+      field.setEnabled(false);
+      if (state.curViewID === "map") changeView("map/search");
+      break;
+    case "requests":
+      field.setEnabled(false);
+      break;
+    case "visited":
+      state.qfulltext = "challenges";
+      field.setEnabled(false);
+      break;
+    case "organic":
+    case "breweries":
+      field.setEnabled(false);
+      break;
+    case "nearby":
+      state.qfulltext = "nearby";
+      field.setEnabled(false);
+      if (!ignoreLocation && state.location && mapOpen()) {
+        hooks.centerMap(state.location.latitude, state.location.longitude, config.nearByZoom - 1);
+      }
+      break;
+    case "place":
+      field.addState("near");
+      field.setEnabled(false);
+      if (!ignoreLocation && searchState.CustomLoc && mapOpen()) {
+        hooks.centerMap(searchState.CustomLoc.lat, searchState.CustomLoc.lng, config.nearByZoom);
+      }
+      break;
+    default:
+      break;
+  }
+
+  searchState.noSearchresults = 0;
+  const all = state.allData;
+  const { shown, memberMatch } = flagRecords(all, {
+    q,
+    fType: keys,
+    ctx: runContext(),
+    requests: state.myActiveRequests ?? [],
+    nearDistance: config.nearDistance,
+  });
+  searchState.noSearchresults = shown;
+  state.curData = sortResult([...all], mode);
+  field.showCount(shown);
+  if (q !== RESERVED.visited) field.removeState("chall");
+  if (memberMatch) changeView(`resumes-detail/${memberMatch._id}`);
+
+  if (resetData) {
+    state.lastPopup = null;
+    redrawTimers++;
+    platform.clock.setTimeout(() => {
+      redrawTimers--;
+      event.trigger("search:redraw");
+    }, REDRAW_DELAY_MS);
+  }
+}
+
+/** The name most callers start a run with. */
+export function filterData(
+  fType?: readonly string[],
+  resetList?: boolean,
+  resetData?: boolean,
+  ignoreLocation?: boolean,
+): void {
+  start(fType, resetList, resetData, ignoreLocation);
+}
+
+/** Keys of the ticked filter rows, in panel order. */
+export function getFilterActions(): string[] {
+  return field.filterActions();
+}
+
+/** Whole kilometres, an exact half going up. */
+export function roundKm(km: number): number {
+  return Math.floor(km + 0.5);
+}
+
+function coord(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return Number.NaN;
+}
+
+/** Sets `CustomDistance` on every record to its distance from the given point. */
+export function customLocationDistsance(latitude: number, longitude: number): void {
+  const lat = coord(latitude);
+  const lng = coord(longitude);
+  const apply = (r: HofRecord) => {
+    const d = calcDistance(lat, lng, coord(r.lat), coord(r.lng));
+    if (Number.isFinite(d)) r.CustomDistance = roundKm(d);
+    else delete r.CustomDistance;
+  };
+  for (const r of state.curData) apply(r);
+  for (const r of state.allData) apply(r);
+}
+
+export const search = {
+  start,
+  filterData,
+  getFilterActions,
+  customLocationDistsance,
+  calcDistance,
+  /** Runs whose redraw is still to come (for the journeys' wait). */
+  pendingRedraws: () => redrawTimers,
+};
