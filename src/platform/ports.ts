@@ -34,7 +34,12 @@ export interface UploadFile {
 export interface HttpPort {
   get<T = unknown>(url: string, opts?: HttpOptions): Promise<HttpOutcome<T>>;
   postForm<T = unknown>(url: string, body: FormBody, opts?: HttpOptions): Promise<HttpOutcome<T>>;
-  postMultipart<T = unknown>(url: string, body: FormBody, files: UploadFile[], opts?: HttpOptions): Promise<HttpOutcome<T>>;
+  postMultipart<T = unknown>(
+    url: string,
+    body: FormBody,
+    files: UploadFile[],
+    opts?: HttpOptions,
+  ): Promise<HttpOutcome<T>>;
 }
 
 export type KvResult = { ok: true } | { ok: false; error: "full" | "unavailable"; cause?: unknown };
@@ -66,7 +71,9 @@ export interface CredentialStore {
 
 /** Downloaded pictures kept on the device; addresses returned are usable as image sources. */
 export interface FileCache {
+  /** The kept copy of a picture, or null. In the browser the address is valid for this run only. */
   lookup(url: string): Promise<string | null>;
+  /** Fetch and keep a picture; null when it could not be fetched. */
   download(url: string): Promise<string | null>;
 }
 
@@ -95,7 +102,12 @@ export interface LifecyclePort {
   /** Called once when the device (phone) or the document (browser) is ready. */
   onReady(cb: () => void): void;
   on(event: LifecycleEvent, cb: () => void): () => void;
+  /** The web view's online state; true when it does not report one. */
   isOnline(): boolean;
+  /** The platform's connection type ("wifi", "cellular", "none", …), or null when it reports none. */
+  connectionType?(): string | null;
+  /** Links that open the app through its URL scheme (phone build); the browser has none. */
+  onOpenUrl?(cb: (url: string) => void): () => void;
 }
 
 export interface Position {
@@ -141,7 +153,9 @@ export interface DigestPort {
 }
 
 export interface RemoteLoggerPort {
+  /** From then on console lines are forwarded too; a second start changes nothing. */
   start(opts: { appKey: string; version: string; build: string }): void;
+  /** Queue one line; ignored until started. Password and token values are masked. */
   log(line: string): void;
   readonly started: boolean;
 }

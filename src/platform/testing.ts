@@ -2,7 +2,15 @@
 // `testPlatform()` installs a complete set; override single ports as a test needs.
 
 import { installPlatform, type Platform } from "./index";
-import type { FormBody, HttpOptions, HttpOutcome, HttpPort, KeyValueStore, KvResult, NativeStore } from "./ports";
+import type {
+  FormBody,
+  HttpOptions,
+  HttpOutcome,
+  HttpPort,
+  KeyValueStore,
+  KvResult,
+  NativeStore,
+} from "./ports";
 
 export function memoryKv(opts: { quota?: number } = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -121,4 +129,92 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
   };
   installPlatform(p);
   return p;
+}
+
+/** A request as the loopback server saw it. */
+export interface LoopbackRequest {
+  method: string;
+  /** Path and query as sent. */
+  url: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  /** The raw body text (form bodies, multipart, JSON). */
+  body: string;
+}
+
+export interface LoopbackReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A string is sent as it is; anything else as JSON. Absent sends an empty body. */
+  body?: unknown;
+  /** Never answer (the socket stays open until the server closes). */
+  hang?: boolean;
+  /** Drop the connection without an answer. */
+  drop?: boolean;
+}
+
+export type LoopbackScript = (req: LoopbackRequest) => LoopbackReply | Promise<LoopbackReply>;
+
+export interface LoopbackServer {
+  /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  requests: LoopbackRequest[];
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 with scripted answers, for tests of real network clients. */
+export async function loopbackServer(script: LoopbackScript): Promise<LoopbackServer> {
+  // Loaded on use, so this module stays importable where node:http does not exist.
+  const { createServer } = await import("node:http");
+  const requests: LoopbackRequest[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", async () => {
+      const url = req.url ?? "/";
+      const parsed = new URL(url, "http://127.0.0.1");
+      const seen: LoopbackRequest = {
+        method: req.method ?? "GET",
+        url,
+        path: parsed.pathname,
+        query: parsed.searchParams,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      requests.push(seen);
+      let reply: LoopbackReply;
+      try {
+        reply = await script(seen);
+      } catch (e) {
+        reply = { status: 500, body: `script failed: ${String(e)}` };
+      }
+      if (reply.hang) return;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      const text =
+        reply.body === undefined
+          ? ""
+          : typeof reply.body === "string"
+            ? reply.body
+            : JSON.stringify(reply.body);
+      const type = typeof reply.body === "string" ? "text/plain; charset=utf-8" : "application/json";
+      res.writeHead(reply.status ?? 200, { "Content-Type": type, ...reply.headers });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
