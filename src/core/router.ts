@@ -1,0 +1,335 @@
+// The hash router: the address after "#" names the route, the route names a screen, and the
+// router plays the change between screens (fade or slide, 150 ms out and 150 ms in) and tells the
+// old screen to remove itself and the new one to draw itself. Links, the back action and
+// `router:route:exec` all go through the address, so every change is one history entry and the
+// route already in the address changes nothing.
+
+import { platform } from "../platform";
+import { animate } from "../ui/transitions";
+import { type EventBus, event, type RouteParams, type ScreenId } from "./bus";
+import { state } from "./config";
+import { hooks } from "./hooks";
+
+export const OUT_MS = 150;
+export const IN_MS = 150;
+export const FIRST_FADE_MS = 250;
+export const MENU_CLOSE_MS = 350;
+export const DETAIL_DELAY_FIRST_MS = 2000;
+export const DETAIL_DELAY_MS = 250;
+export const SECONDARY_DELAY_MS = 250;
+
+export type Transition = "fade" | "slide";
+
+const FADE_TARGETS: ReadonlySet<ScreenId> = new Set(["map", "resumesList", "intro"]);
+const FADE_INTO_DETAIL_FROM: ReadonlySet<ScreenId> = new Set(["resumesList", "map"]);
+
+/** The first matching case picks how the main area changes. */
+export function chooseTransition(from: ScreenId | null, to: ScreenId): Transition {
+  if (FADE_TARGETS.has(to)) return "fade";
+  if (to === "resumesDetail" && from !== null && FADE_INTO_DETAIL_FROM.has(from)) return "fade";
+  return "slide";
+}
+
+interface RouteSpec {
+  pattern: string;
+  serve(r: Router, params: Record<string, string>): void;
+}
+
+export interface Router {
+  readonly lastViewId: ScreenId | null;
+  readonly penultimateViewId: ScreenId | null;
+  /** Serves the route in the address now and follows the address from here on. */
+  startHistory(): void;
+  /** Serves a route text as the address would; false when no route matches. */
+  serve(route: string): boolean;
+  /** Puts a route into the address (a new history entry); the same or an unknown route changes nothing. */
+  navigate(route: string): void;
+  /** Changes to a screen with its parameters (what the routes end in). */
+  changeView(id: ScreenId, params?: RouteParams): void;
+  /** A change that waits (detail, rating, request detail); a later route cancels it. */
+  later(ms: number, fn: () => void): void;
+  /** Stops following the address and drops pending changes (tests). */
+  stop(): void;
+}
+
+const ROUTES: RouteSpec[] = [
+  {
+    pattern: "intro",
+    serve(r) {
+      // The start sequence does its own position request and favourites sync on the first visit.
+      if (r.lastViewId !== null) {
+        hooks.getLocation();
+        void hooks.syncFav(false);
+      }
+      r.changeView("intro", {});
+    },
+  },
+  {
+    pattern: "map/:viewtype",
+    serve(r, p) {
+      r.changeView("map", {
+        viewtype: p.viewtype,
+        penultimateViewId: r.penultimateViewId,
+        lastViewId: r.lastViewId,
+      });
+      hooks.closeFilterBar();
+    },
+  },
+  { pattern: "vignettes", serve: (r) => r.changeView("vignettes", {}) },
+  { pattern: "feedback", serve: (r) => r.changeView("feedback", {}) },
+  {
+    pattern: "resumes-list/:viewtype",
+    serve(r, p) {
+      hooks.closeFilterBar();
+      r.changeView("resumesList", { viewtype: p.viewtype, lastViewId: r.lastViewId });
+    },
+  },
+  {
+    pattern: "resumes-detail/:uid",
+    serve(r, p) {
+      const wait = r.penultimateViewId === null ? DETAIL_DELAY_FIRST_MS : DETAIL_DELAY_MS;
+      r.later(wait, () => r.changeView("resumesDetail", { uid: p.uid, lastViewId: r.lastViewId }));
+    },
+  },
+  {
+    pattern: "rating/:uid",
+    serve(r, p) {
+      r.later(SECONDARY_DELAY_MS, () => r.changeView("rating", { uid: p.uid, lastViewId: r.lastViewId }));
+    },
+  },
+  { pattern: "faq", serve: (r) => r.changeView("faq", {}) },
+  { pattern: "challenge", serve: (r) => r.changeView("challenge", {}) },
+  { pattern: "ambassador/:uid", serve: (r, p) => r.changeView("ambassador", { uid: p.uid }) },
+  { pattern: "rules", serve: (r) => r.changeView("rules", {}) },
+  { pattern: "requests", serve: (r) => r.changeView("requests", {}) },
+  { pattern: "settings", serve: (r) => r.changeView("settings", {}) },
+  { pattern: "imprint", serve: (r) => r.changeView("imprint", {}) },
+  {
+    pattern: "request-detail/:uid",
+    serve(r, p) {
+      r.later(SECONDARY_DELAY_MS, () =>
+        r.changeView("request-detail", { uid: p.uid, lastViewId: r.lastViewId }),
+      );
+    },
+  },
+];
+
+/** The route patterns in table order (the router journey walks them). */
+export const routePatterns: readonly string[] = ROUTES.map((r) => r.pattern);
+
+function decode(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
+}
+
+/** Finds the route for an address text; parameters are single, non-empty path words. */
+export function matchRoute(route: string): { spec: RouteSpec; params: Record<string, string> } | null {
+  const text = route.replace(/^#/, "");
+  const parts = text.split("/");
+  for (const spec of ROUTES) {
+    const words = spec.pattern.split("/");
+    if (words.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < words.length && ok; i++) {
+      if (words[i].startsWith(":")) {
+        const value = decode(parts[i]);
+        if (!value) ok = false;
+        else params[words[i].slice(1)] = value;
+      } else if (words[i] !== parts[i]) ok = false;
+    }
+    if (ok) return { spec, params };
+  }
+  return null;
+}
+
+/** Where the route lives: the page address in the app, a plain list in tests. */
+export interface Address {
+  get(): string;
+  /** A new history entry; the change is reported through `listen`, as the page reports it. */
+  push(hash: string): void;
+  listen(cb: () => void): () => void;
+}
+
+export function pageAddress(): Address {
+  return {
+    get: () => location.hash,
+    push: (hash) => {
+      location.hash = hash;
+    },
+    listen(cb) {
+      window.addEventListener("hashchange", cb);
+      return () => window.removeEventListener("hashchange", cb);
+    },
+  };
+}
+
+/** An address with a history of its own that reports changes at once (tests). */
+export function memoryAddress(initial = ""): Address & { entries: string[]; back(): void } {
+  const entries = [initial];
+  let index = 0;
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const cb of [...listeners]) cb();
+  };
+  return {
+    entries,
+    get: () => entries[index],
+    push(hash) {
+      const h = hash.startsWith("#") ? hash : `#${hash}`;
+      if (h === entries[index]) return;
+      entries.splice(index + 1);
+      entries.push(h);
+      index++;
+      notify();
+    },
+    back() {
+      if (index === 0) return;
+      index--;
+      notify();
+    },
+    listen(cb) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+  };
+}
+
+function byId(id: string): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(id);
+}
+
+export function createRouter(bus: EventBus = event, address: Address = pageAddress()): Router {
+  let lastViewId: ScreenId | null = null;
+  let penultimateViewId: ScreenId | null = null;
+  let pending: unknown = null;
+  let unlisten: (() => void) | null = null;
+
+  const clearModes = () => {
+    byId("main")?.classList.remove("search-mode");
+    byId("top")?.classList.remove("popup-mode");
+    if (typeof document !== "undefined") {
+      for (const el of Array.from(document.querySelectorAll(".menu-pointer"))) el.classList.remove("visible");
+    }
+  };
+
+  const changeView = (id: ScreenId, params: RouteParams = {}) => {
+    state.curViewID = id;
+    hooks.leaveLoginMode();
+    clearModes();
+    platform.clock.setTimeout(() => bus.trigger("navigation:close:exec", params), MENU_CLOSE_MS);
+
+    if (lastViewId === null) {
+      penultimateViewId = lastViewId;
+      lastViewId = id;
+      bus.trigger(`router:renderView:${id}:exec`, params);
+      animate(byId("layout"), "fade-in", FIRST_FADE_MS);
+      return;
+    }
+
+    state.lastViewID = lastViewId;
+    const transition = chooseTransition(lastViewId, id);
+    const main = byId("main");
+    animate(main, transition === "fade" ? "fade-out" : "slide-out-left", OUT_MS, () => {
+      // The screen shown at this moment goes: with two changes in flight the first one has
+      // already replaced the screen the second one started from.
+      const old = lastViewId;
+      if (old !== null && old !== id) bus.trigger(`router:removeView:${old}:exec`, params);
+      penultimateViewId = old;
+      lastViewId = id;
+      bus.trigger(`router:renderView:${id}:exec`, params);
+      animate(byId("main"), transition === "fade" ? "fade-in" : "slide-in-right", IN_MS);
+    });
+  };
+
+  const later = (ms: number, fn: () => void) => {
+    pending = platform.clock.setTimeout(() => {
+      pending = null;
+      fn();
+    }, ms);
+  };
+
+  const serve = (route: string): boolean => {
+    const hit = matchRoute(route);
+    if (!hit) return false;
+    if (pending !== null) {
+      platform.clock.clearTimeout(pending);
+      pending = null;
+    }
+    hit.spec.serve(router, hit.params);
+    return true;
+  };
+
+  const router: Router = {
+    get lastViewId() {
+      return lastViewId;
+    },
+    get penultimateViewId() {
+      return penultimateViewId;
+    },
+    startHistory() {
+      if (unlisten) return;
+      unlisten = address.listen(() => serve(address.get()));
+      if (address.get().length > 1) serve(address.get());
+    },
+    serve,
+    navigate(route: string) {
+      const target = `#${String(route).replace(/^#/, "")}`;
+      // An unknown route leaves the address alone, so that back still goes where it should.
+      if (!matchRoute(target) || address.get() === target) return;
+      address.push(target);
+    },
+    changeView,
+    later,
+    stop() {
+      unlisten?.();
+      unlisten = null;
+      if (pending !== null) platform.clock.clearTimeout(pending);
+      pending = null;
+    },
+  };
+  return router;
+}
+
+/** The stand-alone web map page shares modules with the app but has no screens to route. */
+export function isWebMapPage(): boolean {
+  return typeof document !== "undefined" && document.getElementById("webmap") !== null;
+}
+
+/**
+ * The first screen: new users and users waiting for their e-mail confirmation see the account
+ * screen, signed-in travellers and hosts the intro. Anything unreadable counts as no account.
+ */
+export function firstRoute(accountStatus: string | null): "vignettes" | "intro" {
+  const n = accountStatus === null || accountStatus.trim() === "" ? Number.NaN : Number(accountStatus);
+  return Number.isFinite(n) && n >= 3 ? "intro" : "vignettes";
+}
+
+/** Wires a router to the bus: the first-route rule on `ready:document`, and `router:route:exec`. */
+export function wireRouter(r: Router, bus: EventBus = event): void {
+  bus.on("ready:document", () => {
+    // After a 0 ms timer, so every other ready:document listener has created its views.
+    platform.clock.setTimeout(() => {
+      if (isWebMapPage()) return;
+      r.startHistory();
+      bus.trigger("router:history:ready", {});
+      const target = firstRoute(platform.kv.get("accountStatus"));
+      r.navigate(target);
+      if (target === "vignettes") hooks.refreshAccountState();
+    }, 0);
+  });
+  bus.on("router:route:exec", (payload) => {
+    hooks.leaveLoginMode();
+    if (payload && typeof payload.id === "string") r.navigate(payload.id);
+  });
+}
+
+/** The app's router. */
+export const router: Router = createRouter();
+
+export function setup(): void {
+  wireRouter(router);
+}
