@@ -56,7 +56,10 @@ export type Handler<K extends EventName> = (payload: AppEvents[K]) => void;
 
 export interface EventBus {
   on<K extends EventName>(name: K, handler: Handler<K>): () => void;
-  trigger<K extends EventName>(name: K, ...payload: AppEvents[K] extends undefined ? [] | [undefined] : [AppEvents[K]]): void;
+  trigger<K extends EventName>(
+    name: K,
+    ...payload: AppEvents[K] extends undefined ? [] | [undefined] : [AppEvents[K]]
+  ): void;
 }
 
 /**
@@ -64,7 +67,9 @@ export interface EventBus {
  * the others: one broken screen must not take the whole app down. `on` returns its own removal so
  * that a screen drawing can release what it subscribed.
  */
-export function createBus(log: (msg: string, err: unknown) => void = (m, e) => console.error(m, e)): EventBus {
+export function createBus(
+  log: (msg: string, err: unknown) => void = (m, e) => console.error(m, e),
+): EventBus {
   const handlers = new Map<string, Array<(p: unknown) => void>>();
   return {
     on(name, handler) {

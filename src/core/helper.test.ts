@@ -139,16 +139,25 @@ describe("helper", () => {
 
   describe("checkConnection", () => {
     it.each([
-      [true, "online"],
-      [false, "offline"],
-    ] as const)("isOnline %s gives %s and marks the page root", (online, text) => {
+      ["a browser that reports online", "online", null, true],
+      ["a browser that reports offline", "offline", null, false],
+      ["a phone on wifi (web view says offline)", "online", "wifi", false],
+      ["a phone on cellular", "online", "cellular", true],
+      ["a phone without connection", "offline", "none", true],
+    ] as const)("%s gives %s and marks the page root", (_case, text, type, online) => {
       testPlatform({
-        lifecycle: { isPhone: false, onReady: () => {}, on: () => () => {}, isOnline: () => online },
+        lifecycle: {
+          isPhone: type !== null,
+          onReady: () => {},
+          on: () => () => {},
+          isOnline: () => online,
+          connectionType: () => type,
+        },
       });
       expect(checkConnection()).toBe(text);
       const root = document.documentElement.classList;
       expect(root.contains(text)).toBe(true);
-      expect(root.contains(online ? "offline" : "online")).toBe(false);
+      expect(root.contains(text === "online" ? "offline" : "online")).toBe(false);
     });
   });
 

@@ -42,14 +42,16 @@ export type Connection = "online" | "offline";
 
 /**
  * "online" or "offline", and the page root carries the same class so that styles can hide what
- * needs a network. The platform's lifecycle port knows the connection type on the phone and the
- * web view's online state in the browser; without either we assume online.
+ * needs a network. A connection type reported by the platform decides first ("none" is offline);
+ * otherwise the web view's online state, which counts as online when the web view says nothing.
  */
 export function checkConnection(): Connection {
   let result: Connection = "online";
   try {
     const lc = platform.lifecycle;
-    if (lc && typeof lc.isOnline === "function") result = lc.isOnline() ? "online" : "offline";
+    const type = lc?.connectionType?.() ?? null;
+    if (type !== null && type !== undefined) result = type === "none" ? "offline" : "online";
+    else if (lc && typeof lc.isOnline === "function") result = lc.isOnline() ? "online" : "offline";
   } catch (err) {
     console.error("checkConnection: the platform could not tell", err);
   }
