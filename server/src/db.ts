@@ -1,0 +1,75 @@
+// One SQLite file holds everything the server keeps. The schema grows by numbered steps so that a
+// data directory from an older checkout is brought up to date instead of being thrown away.
+
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+export const DB_FILE = "hofrast.sqlite";
+
+const steps: string[] = [
+  `CREATE TABLE catalogue_host (
+     member_id TEXT PRIMARY KEY,
+     record TEXT NOT NULL
+   );
+   CREATE TABLE meta (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );
+   CREATE TABLE data_file (
+     name TEXT PRIMARY KEY,
+     body TEXT NOT NULL
+   );
+   CREATE TABLE news (
+     id INTEGER PRIMARY KEY,
+     record TEXT NOT NULL
+   );
+   CREATE TABLE trampoline (
+     member_id TEXT PRIMARY KEY,
+     since TEXT NOT NULL
+   );
+   CREATE TABLE call_limit (
+     member_id TEXT PRIMARY KEY,
+     calls_day INTEGER NOT NULL CHECK (calls_day >= 0)
+   );
+   CREATE TABLE call_count (
+     member_id TEXT NOT NULL,
+     day TEXT NOT NULL,
+     calls INTEGER NOT NULL,
+     PRIMARY KEY (member_id, day)
+   );`,
+];
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  // publish-edition may write while the server reads; wait for the other writer instead of failing.
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  for (let v = current; v < steps.length; v++) {
+    db.transaction(() => {
+      db.exec(steps[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  ).run(key, value);
+}

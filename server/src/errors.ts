@@ -1,0 +1,50 @@
+// Failures the server reports to the app. Every one leaves as the account server's "fehler"
+// envelope with a code of our own area letters "Sv", so that a caller always gets the same shape
+// whether it asked for an unknown action or sent a body nobody can read.
+
+export const ErrorCodes = {
+  unknownAction: "Sv-1",
+  badParameter: "Sv-2",
+  badBody: "Sv-3",
+  unknownHost: "Sv-4",
+  wrongMethod: "Sv-5",
+  notFound: "Sv-6",
+  tooLarge: "Sv-7",
+  unsupportedType: "Sv-8",
+  internal: "Sv-9",
+} as const;
+
+export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];
+
+export interface ErrorAnswer {
+  status: "fehler";
+  code: ErrorCode;
+  message: string;
+  target?: string;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly code: ErrorCode,
+    message: string,
+    readonly target?: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+
+  toAnswer(): ErrorAnswer {
+    const a: ErrorAnswer = { status: "fehler", code: this.code, message: this.message };
+    if (this.target) a.target = this.target;
+    return a;
+  }
+}
+
+export const badParameter = (name: string, message = `Ungültige Angabe: ${name}.`) =>
+  new ApiError(400, ErrorCodes.badParameter, message);
+
+export const missingParameter = (name: string) =>
+  new ApiError(400, ErrorCodes.badParameter, `Fehlende Angabe: ${name}.`);
+
+export const badBody = (message: string) => new ApiError(400, ErrorCodes.badBody, message);

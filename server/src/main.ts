@@ -1,0 +1,26 @@
+// `npm start` runs this after building the app: PORT, HOST and DATA_DIR from the environment.
+
+import { resolve } from "node:path";
+import { startServer } from "./app";
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST || "127.0.0.1";
+const dataDir = resolve(process.env.DATA_DIR || "./data");
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}".`);
+  process.exit(1);
+}
+
+const server = await startServer({ port, host, dataDir });
+console.log(`Hofrast reference server listening on ${server.url}`);
+console.log(`Data directory: ${dataDir}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
