@@ -28,7 +28,9 @@ const visible = (sel: string) => {
 };
 const startButton = () => box().querySelector<HTMLButtonElement>(".pp-start");
 const labels = () => [...box().querySelectorAll<HTMLElement>(".pp-line")];
-const tapAll = () => labels().forEach((l) => l.click());
+const tapAll = () => {
+  for (const l of labels()) l.click();
+};
 
 describe("phonepopup", () => {
   beforeEach(() => {
@@ -105,7 +107,8 @@ describe("phonepopup", () => {
       ["unreadable closing dates", { TPL_Ruhezeit_l: [{ von: "bald", bis: "" }] }, "10:00", [], "Anrufen"],
     ])("%s", (_n, over, hhmm, panels, text) => {
       open(over as Partial<HofRecord>, at(hhmm, today));
-      for (const p of ["pp-rest", "pp-closing"]) expect(visible(`.${p}`)).toBe(panels.includes(p));
+      for (const p of ["pp-rest", "pp-closing"])
+        expect(visible(`.${p}`)).toBe((panels as string[]).includes(p));
       expect(visible(".pp-time")).toBe(false);
       expect(visible(".pp-confirm")).toBe(panels.length === 0);
       expect(startButton()?.textContent?.trim()).toBe(text);
