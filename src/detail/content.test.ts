@@ -168,10 +168,8 @@ describe("content", () => {
 
     it("adds the host's note on dogs to the tip only when dogs are welcome", () => {
       expect(iconOf({ wohnmobile_tiere: "1", tiere: "Max. 2 Hunde" }, "dogs").tipMarkup).toBe("Max. 2 Hunde");
-      expect(iconOf({ wohnmobile_tiere: "0", tiere: "Max. 2 Hunde" }, "dogs")).toMatchObject({
-        active: false,
-        tipMarkup: undefined,
-      });
+      const off = iconOf({ wohnmobile_tiere: "0", tiere: "Max. 2 Hunde" }, "dogs");
+      expect([off.active, off.tipMarkup]).toEqual([false, undefined]);
     });
 
     it.each([
