@@ -1,0 +1,272 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { event } from "../core/bus";
+import { config, resetState, state } from "../core/config";
+import { provide, resetHooks } from "../core/hooks";
+import { createHttp } from "../platform/browser/http";
+import { memoryKv, testPlatform } from "../platform/testing";
+import { linkSearchField, memoryField } from "./engine";
+import { addFav, data, getFavLog, getFavs, getHistory, getObjByIds, removeFavFromData } from "./favourites";
+import { makeHost } from "./fixtures";
+
+// A loopback stand-in for the account server: each test scripts the next answer and reads what
+// arrived, decoded the way a PHP server decodes a form body.
+let server: Server;
+let base = "";
+let reply: { status: number; body: string } = { status: 200, body: "{}" };
+const received: Array<{ query: URLSearchParams; fields: Array<[string, string]> }> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let raw = "";
+    req.on("data", (c) => {
+      raw += c;
+    });
+    req.on("end", () => {
+      received.push({
+        query: new URL(req.url ?? "/", "http://x").searchParams,
+        fields: [...new URLSearchParams(raw).entries()],
+      });
+      res.writeHead(reply.status, { "content-type": "application/json" });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let kv: ReturnType<typeof memoryKv>;
+let field: ReturnType<typeof memoryField>;
+const T0 = new Date("2026-05-01T10:00:00Z").getTime();
+
+beforeEach(() => {
+  resetState();
+  resetHooks();
+  kv = memoryKv();
+  testPlatform({ kv, http: createHttp() });
+  config.accountURL = `${base}/data/index210.php`;
+  received.length = 0;
+  reply = { status: 200, body: JSON.stringify({ changed: false }) };
+  field = memoryField();
+  linkSearchField(field);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function hosts() {
+  const list = [makeHost({ _id: "11" }), makeHost({ _id: "22" }), makeHost({ _id: "33" })];
+  state.allData = list;
+  state.curData = [...list];
+  return list;
+}
+
+/** addFav sends without waiting; wait for the loopback call to come back. */
+async function settle(n = 1) {
+  await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(n));
+  await new Promise((r) => setImmediate(r));
+}
+
+describe("favourites", () => {
+  describe("addFav", () => {
+    it("add, remove, add again: list order, log entries and record flags", async () => {
+      const list = hosts();
+      const now = vi.spyOn(Date, "now");
+      const btn = document_free_button();
+      now.mockReturnValue(T0);
+      addFav("22", btn);
+      addFav("11");
+      expect(getFavs()).toEqual(["22", "11"]);
+      expect(btn.classList.contains("active")).toBe(true);
+      expect(list.map((r) => r.isfav)).toEqual([true, true, false]);
+
+      now.mockReturnValue(T0 + 5500);
+      addFav("22", btn);
+      expect(getFavs()).toEqual(["11"]);
+      expect(btn.classList.contains("active")).toBe(false);
+      expect(getFavLog()).toEqual([
+        { id: "22", delete: 1, time: T0 / 1000 + 5 },
+        { id: "11", delete: 0, time: T0 / 1000 },
+      ]);
+      expect(list[1].isfav).toBe(false);
+
+      now.mockReturnValue(T0 + 9000);
+      addFav("22");
+      expect(getFavs()).toEqual(["11", "22"]);
+      expect(getFavLog()[0]).toEqual({ id: "22", delete: 0, time: T0 / 1000 + 9 });
+      await settle(4);
+      now.mockRestore();
+    });
+
+    it("removing a favourite that predates the log still tells the server", async () => {
+      hosts();
+      kv.set("hr_favs", JSON.stringify(["33"]));
+      addFav("33");
+      expect(getFavs()).toEqual([]);
+      expect(getFavLog()).toMatchObject([{ id: "33", delete: 1 }]);
+      await settle();
+    });
+
+    it("keeps working when the stored lists are unreadable", async () => {
+      hosts();
+      kv.set("hr_favs", "{kaputt");
+      kv.set("hr_favs_sync", "[1,");
+      addFav("11");
+      expect(getFavs()).toEqual(["11"]);
+      expect(getFavLog()).toMatchObject([{ id: "11", delete: 0 }]);
+      await settle();
+    });
+  });
+
+  describe("removeFavFromData", () => {
+    it.each([
+      ["Favoriten", true, "marker removed"],
+      ["Favoriten", false, "left out next time"],
+      ["Hof", true, "nothing"],
+    ])("query %s, map open %s: %s", (q, mapOpen, outcome) => {
+      hosts();
+      field.value = q;
+      state.curMarker = { hofid: "22" };
+      const removed = vi.fn();
+      provide("isMapOpen", () => mapOpen);
+      provide("removeCurrentMarker", removed);
+      removeFavFromData(22);
+      expect(state.allData[1].isfav).toBe(false);
+      expect(removed).toHaveBeenCalledTimes(outcome === "marker removed" ? 1 : 0);
+      expect(state.removeFavID).toBe(outcome === "left out next time" ? "22" : null);
+    });
+  });
+
+  describe("syncFav", () => {
+    it("sends the log in bracket notation with the account fields", async () => {
+      kv.set(
+        "hr_favs_sync",
+        JSON.stringify([
+          { id: "11", delete: 0, time: 100 },
+          { id: "22", delete: 1, time: 200 },
+        ]),
+      );
+      kv.set("accountToken", "tok en");
+      kv.set("accountID", "42");
+      state.device = { uuid: "dev-1", model: "", manufacturer: "", platform: "", version: "" };
+      await data.syncFav();
+      expect(received).toHaveLength(1);
+      expect(received[0].query.get("action")).toBe("syncfav");
+      expect(received[0].fields).toEqual([
+        ["syncdata[0][id]", "11"],
+        ["syncdata[0][delete]", "0"],
+        ["syncdata[0][time]", "100"],
+        ["syncdata[1][id]", "22"],
+        ["syncdata[1][delete]", "1"],
+        ["syncdata[1][time]", "200"],
+        ["uuid", "dev-1"],
+        ["token", "tok en"],
+        ["userid", "42"],
+      ]);
+    });
+
+    it("sends no syncdata for an empty log, and empty account fields when signed out", async () => {
+      await data.syncFav();
+      expect(received[0].fields).toEqual([
+        ["uuid", ""],
+        ["token", ""],
+        ["userid", ""],
+      ]);
+    });
+
+    it.each([
+      ["changed true", { changed: true }],
+      ['changed "true"', { changed: "true" }],
+    ])('%s: takes the server\'s list whole, delete 0 or "0" being a favourite', async (_n, flag) => {
+      const list = hosts();
+      kv.set("hr_favs", JSON.stringify(["11"]));
+      list[0].isfav = true;
+      const serverLog = [
+        { id: "22", delete: "0", time: "300" },
+        { id: "11", delete: "1", time: "301" },
+        { id: "33", delete: 0, time: 302 },
+      ];
+      reply = { status: 200, body: JSON.stringify({ ...flag, data: serverLog }) };
+      const changed = vi.fn();
+      const off = event.on("favs:changed", changed);
+      await data.syncFav();
+      off();
+      expect(getFavs()).toEqual(["22", "33"]);
+      expect(JSON.parse(kv.get("hr_favs_sync") ?? "")).toEqual(serverLog);
+      expect(list.map((r) => r.isfav)).toEqual([false, true, true]);
+      expect(changed).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ["changed false", 200, JSON.stringify({ changed: false, data: [] })],
+      ["changed true without a list", 200, JSON.stringify({ changed: true, data: "x" })],
+      ["an unreadable answer", 200, "<html>"],
+      ["an error status", 500, JSON.stringify({ changed: true, data: [] })],
+      ["an empty body", 200, ""],
+    ])("%s leaves both keys untouched", async (_n, status, body) => {
+      const list = hosts();
+      list[0].isfav = true;
+      kv.set("hr_favs", JSON.stringify(["11"]));
+      kv.set("hr_favs_sync", JSON.stringify([{ id: "11", delete: 0, time: 1 }]));
+      reply = { status, body };
+      await data.syncFav();
+      expect(kv.get("hr_favs")).toBe(JSON.stringify(["11"]));
+      expect(kv.get("hr_favs_sync")).toBe(JSON.stringify([{ id: "11", delete: 0, time: 1 }]));
+      expect(list[0].isfav).toBe(true);
+    });
+
+    it("a server that cannot be reached changes nothing", async () => {
+      config.accountURL = "http://127.0.0.1:9/data/index210.php";
+      kv.set("hr_favs", JSON.stringify(["11"]));
+      await data.syncFav();
+      expect(getFavs()).toEqual(["11"]);
+    });
+
+    it("with check, favourites without a log become a log of kept entries at the current time", async () => {
+      vi.spyOn(Date, "now").mockReturnValue(T0 + 999);
+      kv.set("hr_favs", JSON.stringify(["11", "22"]));
+      await data.syncFav(true);
+      vi.restoreAllMocks();
+      const t = String(T0 / 1000);
+      expect(received[0].fields.slice(0, 6)).toEqual([
+        ["syncdata[0][id]", "11"],
+        ["syncdata[0][delete]", "0"],
+        ["syncdata[0][time]", t],
+        ["syncdata[1][id]", "22"],
+        ["syncdata[1][delete]", "0"],
+        ["syncdata[1][time]", t],
+      ]);
+    });
+
+    it("with check, an existing log is left alone", async () => {
+      kv.set("hr_favs", JSON.stringify(["11", "22"]));
+      kv.set("hr_favs_sync", JSON.stringify([{ id: "11", delete: 1, time: 5 }]));
+      await data.syncFav(true);
+      expect(getFavLog()).toEqual([{ id: "11", delete: 1, time: 5 }]);
+    });
+  });
+
+  describe("lists", () => {
+    it("getHistory and getObjByIds", () => {
+      hosts();
+      expect(getHistory()).toEqual([]);
+      kv.set("hof_history", JSON.stringify([{ id: "22", date: "2025-01-01", date_de: "01.01.2025" }]));
+      expect(getHistory()).toHaveLength(1);
+      expect(getObjByIds(["33", "11", 22]).map((r) => r._id)).toEqual(["11", "33"]);
+    });
+  });
+});
+
+/** A stand-in for the tapped star: only its class list matters here. */
+function document_free_button(): Element {
+  const classes = new Set<string>();
+  return {
+    classList: {
+      add: (c: string) => void classes.add(c),
+      remove: (c: string) => void classes.delete(c),
+      contains: (c: string) => classes.has(c),
+    },
+  } as unknown as Element;
+}
