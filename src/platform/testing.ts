@@ -9,6 +9,8 @@ import type {
   HttpPort,
   KeyValueStore,
   KvResult,
+  LifecycleEvent,
+  LifecyclePort,
   NativeStore,
 } from "./ports";
 
@@ -218,3 +220,40 @@ export async function loopbackServer(script: LoopbackScript): Promise<LoopbackSe
       }),
   };
 }
+
+/** A lifecycle port whose events a test fires itself. */
+export function fakeLifecycle(
+  opts: { isPhone?: boolean; online?: boolean; connectionType?: string | null } = {},
+) {
+  const listeners = new Map<LifecycleEvent, Set<() => void>>();
+  const urlListeners = new Set<(url: string) => void>();
+  const port = {
+    isPhone: opts.isPhone ?? false,
+    online: opts.online ?? true,
+    type: opts.connectionType ?? null,
+    onReady: (cb: () => void) => cb(),
+    on(event: LifecycleEvent, cb: () => void) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(cb);
+      return () => void set.delete(cb);
+    },
+    isOnline: () => port.online,
+    connectionType: () => port.type,
+    onOpenUrl(cb: (url: string) => void) {
+      urlListeners.add(cb);
+      return () => void urlListeners.delete(cb);
+    },
+    /** Fire an event; "online"/"offline" also set the online state. */
+    emit(event: LifecycleEvent) {
+      if (event === "online" || event === "offline") port.online = event === "online";
+      for (const cb of [...(listeners.get(event) ?? [])]) cb();
+    },
+    openUrl(url: string) {
+      for (const cb of [...urlListeners]) cb(url);
+    },
+  };
+  return port satisfies LifecyclePort;
+}
+
+export { type SimulatedBridge, simulatedBridge } from "./phone/simulated";

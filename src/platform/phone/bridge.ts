@@ -1,0 +1,94 @@
+// The parts of the Capacitor plugins the phone adapters use. The adapters take these objects as
+// arguments, so tests hand in a simulated bridge and the build hands in the real plugins.
+
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface CoreBridge {
+  getPlatform(): string;
+  isNativePlatform(): boolean;
+}
+
+export interface DeviceBridge {
+  getId(): Promise<{ identifier: string }>;
+  getInfo(): Promise<{ model: string; manufacturer: string; operatingSystem: string; osVersion: string }>;
+}
+
+export interface AppBridge {
+  addListener(eventName: "pause", fn: () => void): Promise<ListenerHandle>;
+  addListener(eventName: "resume", fn: () => void): Promise<ListenerHandle>;
+  addListener(eventName: "appUrlOpen", fn: (event: { url: string }) => void): Promise<ListenerHandle>;
+}
+
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: string;
+}
+
+export interface NetworkBridge {
+  getStatus(): Promise<NetworkStatus>;
+  addListener(eventName: "networkStatusChange", fn: (status: NetworkStatus) => void): Promise<ListenerHandle>;
+}
+
+export interface StatusBarBridge {
+  setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
+  setBackgroundColor(options: { color: string }): Promise<void>;
+  hide(): Promise<void>;
+  show(): Promise<void>;
+}
+
+export interface OrientationBridge {
+  lock(options: { orientation: "portrait" }): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+/** The native dialog plugin, when the app shell registers one. */
+export interface DialogBridge {
+  alert(options: { title: string; message: string; buttonTitle?: string }): Promise<void>;
+  confirm(options: {
+    title: string;
+    message: string;
+    okButtonTitle?: string;
+    cancelButtonTitle?: string;
+  }): Promise<{ value: boolean }>;
+}
+
+export interface PhoneBridge {
+  core: CoreBridge;
+  device: DeviceBridge;
+  app: AppBridge;
+  network: NetworkBridge;
+  statusBar: StatusBarBridge;
+  orientation: OrientationBridge;
+  dialog: DialogBridge | null;
+}
+
+/** A listener registration that can be undone before the bridge has confirmed it. */
+export function bridgeListener(register: () => Promise<ListenerHandle>, what: string): () => void {
+  let removed = false;
+  let handle: Promise<ListenerHandle | null>;
+  try {
+    handle = register().catch((cause) => {
+      console.warn(`phone: could not listen to ${what}`, cause);
+      return null;
+    });
+  } catch (cause) {
+    console.warn(`phone: could not listen to ${what}`, cause);
+    handle = Promise.resolve(null);
+  }
+  return () => {
+    if (removed) return;
+    removed = true;
+    void handle.then((h) => h?.remove()).catch(() => {});
+  };
+}
+
+/** A bridge call whose failure is logged, never thrown: the status bar is not worth a crash. */
+export async function quietly(what: string, call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch (cause) {
+    console.warn(`phone: ${what} failed`, cause);
+  }
+}

@@ -1,0 +1,58 @@
+// The phone build: the browser adapters with the bridge's device record, life-cycle, network,
+// status bar, orientation and dialogs in place of the web view's.
+
+import { App } from "@capacitor/app";
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Network } from "@capacitor/network";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { StatusBar } from "@capacitor/status-bar";
+import { browserPlatform } from "../browser/index";
+import type { Platform } from "../ports";
+import type { DialogBridge, PhoneBridge } from "./bridge";
+import { capacitorDevice } from "./device";
+import { capacitorDialogs } from "./dialogs";
+import { capacitorLifecycle } from "./lifecycle";
+import { capacitorOrientation, capacitorStatusBar } from "./status-bar";
+
+export type { PhoneBridge } from "./bridge";
+
+export function isPhoneBuild(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+/** The real plugins of the app shell. */
+export function capacitorBridge(): PhoneBridge {
+  return {
+    core: Capacitor,
+    device: Device,
+    app: App,
+    network: Network,
+    statusBar: StatusBar,
+    orientation: ScreenOrientation,
+    dialog: Capacitor.isPluginAvailable("Dialog") ? registerPlugin<DialogBridge>("Dialog") : null,
+  };
+}
+
+export function phonePlatform(
+  bridge: PhoneBridge = capacitorBridge(),
+  base: Platform = browserPlatform(),
+): Platform {
+  return {
+    ...base,
+    device: capacitorDevice(bridge.device, bridge.core, base.device.webView),
+    lifecycle: capacitorLifecycle(bridge.app, bridge.network, base.lifecycle),
+    statusBar: capacitorStatusBar(bridge.statusBar),
+    orientation: capacitorOrientation(bridge.orientation),
+    dialogs: capacitorDialogs(bridge.dialog, base.dialogs),
+  };
+}
+
+/** The adapters for the build the app runs in. */
+export function createPlatform(): Platform {
+  return isPhoneBuild() ? phonePlatform() : browserPlatform();
+}

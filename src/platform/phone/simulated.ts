@@ -1,0 +1,107 @@
+// A simulated app shell for tests: plugin objects that record what the app asked of them and let
+// a test fire the shell's events (pause, resume, links, network changes).
+
+import type { ListenerHandle, NetworkStatus, PhoneBridge } from "./bridge";
+
+export interface SimulatedBridgeOptions {
+  platform?: "android" | "ios";
+  identifier?: string;
+  info?: { model: string; manufacturer: string; operatingSystem: string; osVersion: string };
+  /** The device plugin rejects (no record). */
+  deviceFails?: boolean;
+  network?: NetworkStatus;
+  /** Status bar and orientation calls reject. */
+  callsFail?: boolean;
+  /** Without the native dialog plugin, null. */
+  dialogAnswer?: boolean | null;
+}
+
+export interface SimulatedBridge extends PhoneBridge {
+  /** Every status bar, orientation and dialog call, in order, e.g. "statusBar.setBackgroundColor #c9d208". */
+  calls: string[];
+  fire(event: "pause" | "resume"): void;
+  openUrl(url: string): void;
+  setNetwork(status: NetworkStatus): void;
+  /** Listeners the app still holds on the shell. */
+  listenerCount(): number;
+}
+
+export function simulatedBridge(opts: SimulatedBridgeOptions = {}): SimulatedBridge {
+  const calls: string[] = [];
+  const listeners = new Map<string, Set<(e: unknown) => void>>();
+  let status: NetworkStatus = opts.network ?? { connected: true, connectionType: "wifi" };
+
+  const add = (name: string, fn: (e: unknown) => void): Promise<ListenerHandle> => {
+    let set = listeners.get(name);
+    if (!set) listeners.set(name, (set = new Set()));
+    set.add(fn);
+    return Promise.resolve({
+      remove: async () => {
+        listeners.get(name)?.delete(fn);
+      },
+    });
+  };
+  const emit = (name: string, payload?: unknown) => {
+    for (const fn of [...(listeners.get(name) ?? [])]) fn(payload);
+  };
+  const record = (call: string) => {
+    calls.push(call);
+    return opts.callsFail ? Promise.reject(new Error(`${call} not implemented`)) : Promise.resolve();
+  };
+
+  return {
+    calls,
+    core: { getPlatform: () => opts.platform ?? "android", isNativePlatform: () => true },
+    device: {
+      getId: async () => {
+        if (opts.deviceFails) throw new Error("Device plugin not implemented");
+        return { identifier: opts.identifier ?? "a1b2c3d4e5f60718" };
+      },
+      getInfo: async () => {
+        if (opts.deviceFails) throw new Error("Device plugin not implemented");
+        return (
+          opts.info ?? {
+            model: "Pixel 8",
+            manufacturer: "Google",
+            operatingSystem: "android",
+            osVersion: "14",
+          }
+        );
+      },
+    },
+    app: { addListener: (name: string, fn: (e: never) => void) => add(name, fn as (e: unknown) => void) },
+    network: {
+      getStatus: async () => status,
+      addListener: (name: string, fn: (s: NetworkStatus) => void) => add(name, fn as (e: unknown) => void),
+    },
+    statusBar: {
+      setOverlaysWebView: ({ overlay }) => record(`statusBar.setOverlaysWebView ${overlay}`),
+      setBackgroundColor: ({ color }) => record(`statusBar.setBackgroundColor ${color}`),
+      hide: () => record("statusBar.hide"),
+      show: () => record("statusBar.show"),
+    },
+    orientation: {
+      lock: ({ orientation }) => record(`orientation.lock ${orientation}`),
+      unlock: () => record("orientation.unlock"),
+    },
+    dialog:
+      opts.dialogAnswer === null
+        ? null
+        : {
+            alert: async ({ title, message, buttonTitle }) => {
+              calls.push(`dialog.alert ${title}|${message}|${buttonTitle}`);
+            },
+            confirm: async ({ title, message, okButtonTitle, cancelButtonTitle }) => {
+              calls.push(`dialog.confirm ${title}|${message}|${okButtonTitle}|${cancelButtonTitle}`);
+              return { value: opts.dialogAnswer ?? true };
+            },
+          },
+    fire: (event) => emit(event),
+    openUrl: (url) => emit("appUrlOpen", { url }),
+    setNetwork(next) {
+      status = next;
+      emit("networkStatusChange", next);
+    },
+    listenerCount: () => [...listeners.values()].reduce((n, s) => n + s.size, 0),
+  };
+}
