@@ -234,7 +234,10 @@ export function fakeLifecycle(
     onReady: (cb: () => void) => cb(),
     on(event: LifecycleEvent, cb: () => void) {
       let set = listeners.get(event);
-      if (!set) listeners.set(event, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
       set.add(cb);
       return () => void set.delete(cb);
     },

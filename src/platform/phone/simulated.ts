@@ -33,7 +33,10 @@ export function simulatedBridge(opts: SimulatedBridgeOptions = {}): SimulatedBri
 
   const add = (name: string, fn: (e: unknown) => void): Promise<ListenerHandle> => {
     let set = listeners.get(name);
-    if (!set) listeners.set(name, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      listeners.set(name, set);
+    }
     set.add(fn);
     return Promise.resolve({
       remove: async () => {
