@@ -1,0 +1,37 @@
+// The vector-style renderer, loaded on demand: it is large and needs WebGL, and most runs (the street
+// map, no tile service) never need it.
+
+import "maplibre-gl/dist/maplibre-gl.css";
+import { maplibreGL } from "@maplibre/maplibre-gl-leaflet";
+import type { L } from "./leaflet";
+
+/** A layer that draws a style of the tile service; `onFail` runs when the style or WebGL fails. */
+export function makeGlLayer(style: string, onFail: () => void): L.Layer {
+  const layer = maplibreGL({ style, maxZoom: 18 } as Parameters<typeof maplibreGL>[0]);
+  let failed = false;
+  const fail = (err: unknown) => {
+    if (failed) return;
+    failed = true;
+    console.warn("map: vector style failed", err);
+    onFail();
+  };
+  const onAdd = layer.onAdd.bind(layer);
+  layer.onAdd = (map: L.Map) => {
+    try {
+      onAdd(map);
+      const gl = layer.getMaplibreMap();
+      let loaded = false;
+      gl.once("load", () => {
+        loaded = true;
+      });
+      // Errors after the style has loaded are single tiles; the layer stays.
+      gl.on("error", (e: { error?: unknown }) => {
+        if (!loaded) fail(e.error);
+      });
+    } catch (err) {
+      fail(err);
+    }
+    return layer;
+  };
+  return layer;
+}

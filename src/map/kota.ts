@@ -1,0 +1,85 @@
+// The partner network's locations: one marker per point of the data server's file; a tap opens the
+// partner's own page. Fetched afresh for every map, and dropped when its map has closed meanwhile.
+
+import { config } from "../core/config";
+import { openwindow } from "../core/helper";
+import { platform } from "../platform";
+import { L } from "./leaflet";
+import { mapRuntime } from "./runtime";
+
+export interface PartnerPoint {
+  lat: number;
+  lng: number;
+  url: string;
+}
+
+/** Only web pages leave through a partner marker; anything else in the file is ignored. */
+function webPage(v: unknown): string | null {
+  if (typeof v !== "string") return null;
+  const t = v.trim();
+  try {
+    const u = new URL(t);
+    return u.protocol === "https:" || u.protocol === "http:" ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The usable points of the partner file; a file that is not a feature collection gives none. */
+export function readPartnerFile(data: unknown): PartnerPoint[] {
+  if (!data || typeof data !== "object") return [];
+  const features = (data as { features?: unknown }).features;
+  if (!Array.isArray(features)) return [];
+  const out: PartnerPoint[] = [];
+  for (const f of features) {
+    if (!f || typeof f !== "object") continue;
+    const g = (f as GeoJSON.Feature).geometry as GeoJSON.Point | null | undefined;
+    if (g?.type !== "Point" || !Array.isArray(g.coordinates)) continue;
+    const [lng, lat] = g.coordinates.map(Number);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    const url = webPage((f as GeoJSON.Feature).properties?.url);
+    if (!url) continue;
+    out.push({ lat, lng, url });
+  }
+  return out;
+}
+
+let partnerIcon: L.Icon | null = null;
+
+function icon(): L.Icon {
+  if (!partnerIcon) {
+    partnerIcon = L.icon({
+      iconUrl: "images/KOTA-HR.png",
+      iconRetinaUrl: "images/KOTA-HR@2x.png",
+      iconSize: [40, 40],
+      iconAnchor: [20, 40],
+      popupAnchor: [0, -28],
+      className: "hr-partner-marker",
+    });
+  }
+  return partnerIcon;
+}
+
+/** Asks for the partner file for this map; a failure or a late answer leaves the map as it is. */
+export async function loadPartnerLayer(m: L.Map): Promise<void> {
+  if (!config.linkKOTA) return;
+  const outcome = await platform.http.get(config.KOTAlinksURL, { query: { t: platform.clock.now() } });
+  if (mapRuntime.hrmap !== m) return;
+  if (outcome.kind !== "answer") {
+    console.log("map: no partner layer", outcome.kind);
+    return;
+  }
+  const points = readPartnerFile(outcome.data);
+  const layer = L.layerGroup(
+    points.map((p) =>
+      L.marker([p.lat, p.lng], { icon: icon(), zIndexOffset: 500, keyboard: true, alt: "Partner" }).on(
+        "click",
+        () => openwindow(p.url),
+      ),
+    ),
+  );
+  mapRuntime.KOTAdata?.remove();
+  config.linkKOTALoaded = true;
+  layer.addTo(m);
+  mapRuntime.KOTAdata = layer;
+}

@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { config, resetState } from "../core/config";
+import type { HttpOutcome } from "../platform/ports";
+import { answer, failure, memoryKv, scriptedHttp, testPlatform } from "../platform/testing";
+import {
+  changeMapType,
+  geojson,
+  initBaseLayers,
+  OUTLINE_URL,
+  readCurrentMap,
+  readOutlines,
+  resetLayerState,
+  tileServiceConfigured,
+} from "./layers";
+import { L } from "./leaflet";
+import { mapRuntime, resetMapRuntime } from "./runtime";
+import { OUTLINES, openBareMap } from "./test-map";
+
+function overlays(m: L.Map): number {
+  let n = 0;
+  m.eachLayer((l) => {
+    if (l instanceof L.GeoJSON && (l.options as { className?: string }).className === "hr-offline-outline")
+      n++;
+  });
+  return n;
+}
+
+/** An outline file whose answer the test releases when it wants. */
+function heldOutlines() {
+  let release: (o: HttpOutcome) => void = () => {};
+  const http = scriptedHttp(
+    (req) =>
+      new Promise<HttpOutcome>((resolve) => {
+        if (req.url !== OUTLINE_URL) resolve(failure());
+        release = resolve;
+      }),
+  );
+  return { http, release: (o: HttpOutcome = answer(OUTLINES)) => release(o) };
+}
+
+beforeEach(() => {
+  resetState();
+  resetLayerState();
+  resetMapRuntime(false);
+});
+afterEach(() => {
+  mapRuntime.hrmap?.remove();
+  resetMapRuntime(false);
+});
+
+describe("layers", () => {
+  describe("tileServiceConfigured", () => {
+    it.each([
+      ["https://api.maptiler.invalid", "REALKEY1234567890abc", false],
+      ["https://tiles.example.com", "LOCALDEMOKEY00000000", false],
+      ["", "REALKEY1234567890abc", false],
+      ["/tiles", "REALKEY1234567890abc", true],
+      ["https://api.maptiler.com", "REALKEY1234567890abc", true],
+      ["https://api.maptiler.com", "", false],
+    ])("%s with key %s → %s", (base, key, expected) => {
+      expect(tileServiceConfigured(base, key)).toBe(expected);
+    });
+  });
+
+  describe("readCurrentMap", () => {
+    it.each([
+      [null, 0],
+      ["1", 1],
+      ["2", 2],
+      ["3", 0],
+      ["-1", 0],
+      ["1.5", 0],
+      ["satellite", 0],
+    ])("stored %s → %d", (stored, expected) => {
+      const p = testPlatform();
+      if (stored !== null) p.kv.set("currentMap", stored);
+      expect(readCurrentMap()).toBe(expected);
+    });
+
+    it("is always the street map without the layer switch", () => {
+      testPlatform().kv.set("currentMap", "2");
+      config.useVectorTile = false;
+      expect(readCurrentMap()).toBe(0);
+    });
+  });
+
+  describe("changeMapType", () => {
+    it("cycles 0, 1, 2 and back to 0, storing each choice as text", () => {
+      const kv = memoryKv();
+      testPlatform({ kv });
+      const m = openBareMap();
+      initBaseLayers(m);
+      const seen: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        changeMapType();
+        seen.push(`${config.currentMap}:${kv.get("currentMap")}:${m.getContainer().dataset.baseLayer}`);
+      }
+      expect(seen).toEqual(["1:1:1", "2:2:2", "0:0:0"]);
+    });
+
+    it("starts a new map on the stored choice", () => {
+      testPlatform().kv.set("currentMap", "2");
+      const m = openBareMap();
+      initBaseLayers(m);
+      expect(config.currentMap).toBe(2);
+      expect(m.getContainer().classList.contains("hr-base-2")).toBe(true);
+    });
+
+    it("shows exactly the chosen base layer when the tile service is usable", () => {
+      testPlatform();
+      const m = openBareMap();
+      initBaseLayers(m);
+      // A configured service with stand-ins for its three layers, so that nothing is fetched.
+      config.tileServiceBase = "https://tiles.example.com";
+      config.mapkey = "REALKEY1234567890abc";
+      mapRuntime.allLayers = [L.layerGroup(), L.layerGroup(), L.layerGroup()];
+      mapRuntime.allLayers[0].addTo(m);
+      const shown = () => mapRuntime.allLayers.map((l) => m.hasLayer(l));
+      changeMapType();
+      expect(shown()).toEqual([false, true, false]);
+      changeMapType();
+      changeMapType();
+      expect(shown()).toEqual([true, false, false]);
+    });
+
+    it("never requests a tile while the service is not configured", () => {
+      const http = scriptedHttp(() => answer(OUTLINES));
+      testPlatform({ http });
+      const m = openBareMap();
+      initBaseLayers(m);
+      changeMapType();
+      let tileLayers = 0;
+      m.eachLayer((l) => {
+        if (l instanceof L.TileLayer) tileLayers++;
+      });
+      expect(tileLayers).toBe(0);
+      expect(http.requests.map((r) => r.url)).toEqual([OUTLINE_URL]);
+    });
+
+    it("keeps working when the choice cannot be stored", () => {
+      testPlatform({ kv: memoryKv({ quota: 0 }) });
+      const m = openBareMap();
+      initBaseLayers(m);
+      expect(() => changeMapType()).not.toThrow();
+      expect(config.currentMap).toBe(1);
+    });
+  });
+
+  describe("geojson", () => {
+    it("add twice while the file is still being read shows one overlay", async () => {
+      const held = heldOutlines();
+      testPlatform({ http: held.http });
+      const m = openBareMap();
+      const a = geojson.add();
+      const b = geojson.add();
+      held.release();
+      await Promise.all([a, b]);
+      expect(overlays(m)).toBe(1);
+    });
+
+    it("add after add (file already read) replaces the overlay instead of adding a second", async () => {
+      testPlatform({ http: scriptedHttp(() => answer(OUTLINES)) });
+      const m = openBareMap();
+      await geojson.add();
+      await geojson.add();
+      expect(overlays(m)).toBe(1);
+      expect(mapRuntime.offlinemap).not.toBeNull();
+    });
+
+    it("rm removes it, and a second rm is harmless", async () => {
+      testPlatform({ http: scriptedHttp(() => answer(OUTLINES)) });
+      const m = openBareMap();
+      await geojson.add();
+      geojson.rm();
+      geojson.rm();
+      expect(overlays(m)).toBe(0);
+      expect(mapRuntime.offlinemap).toBeNull();
+    });
+
+    it("rm before the file arrives wins over the earlier add", async () => {
+      const held = heldOutlines();
+      testPlatform({ http: held.http });
+      const m = openBareMap();
+      const a = geojson.add();
+      geojson.rm();
+      held.release();
+      await a;
+      expect(overlays(m)).toBe(0);
+    });
+
+    it("does nothing while no map is open", async () => {
+      const http = scriptedHttp(() => answer(OUTLINES));
+      testPlatform({ http });
+      await geojson.add();
+      geojson.rm();
+      expect(http.requests).toHaveLength(0);
+    });
+
+    it.each([
+      ["a failed read", failure()],
+      ["an unreadable answer", { kind: "unreadable", status: 200, text: "<html>" } as HttpOutcome],
+      ["a file without polygons", answer({ type: "FeatureCollection", features: [{ type: "Feature" }] })],
+    ])("%s adds nothing and throws nothing", async (_l, outcome) => {
+      testPlatform({ http: scriptedHttp(() => outcome) });
+      const m = openBareMap();
+      await expect(geojson.add()).resolves.toBeUndefined();
+      expect(overlays(m)).toBe(0);
+    });
+  });
+
+  describe("readOutlines", () => {
+    it.each([
+      [null, 0],
+      ["text", 0],
+      [{ type: "FeatureCollection", features: "x" }, 0],
+      [OUTLINES, 1],
+      [OUTLINES.features[0], 1],
+      [OUTLINES.features[0].geometry, 1],
+      [
+        {
+          type: "FeatureCollection",
+          features: [
+            null,
+            1,
+            { type: "Feature", geometry: { type: "Point", coordinates: [1, 2] } },
+            OUTLINES.features[0],
+          ],
+        },
+        1,
+      ],
+    ])("%j keeps %d polygon features", (data, n) => {
+      expect(readOutlines(data)?.features.length ?? 0).toBe(n);
+    });
+  });
+});

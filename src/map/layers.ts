@@ -1,0 +1,287 @@
+// Base layers, the layer switch, the region outlines under the tiles and the offline overlay.
+//
+// The region outlines always lie in a pane below the tiles: while tiles load, when the tile service is
+// not configured (the local default) or cannot be reached, the markers still sit on a recognisable
+// map. Without a configured service no tile is ever requested, so nothing fails in the console.
+
+import { config } from "../core/config";
+import { platform } from "../platform";
+import { L } from "./leaflet";
+import { mapRuntime } from "./runtime";
+
+export const OUTLINE_URL = "statics/bundeslaender_simplify200.geojson";
+export const BASE_PANE = "hrBase";
+export const LAYER_NAMES = ["Straßenkarte", "Satellit", "Vektorkarte"] as const;
+
+/** How the outline base looks under each base layer, so that the switch shows even without tiles. */
+const OUTLINE_STYLES: L.PathOptions[] = [
+  { color: "#a9ae5c", weight: 1, fillColor: "#f7f5e6", fillOpacity: 1 },
+  { color: "#c9d208", weight: 1, fillColor: "#3f5e46", fillOpacity: 1 },
+  { color: "#8f99a3", weight: 1.2, fillColor: "#ffffff", fillOpacity: 1 },
+];
+
+// ---------------------------------------------------------------------------------------------------
+// Tile service
+
+/** Set when the tile service failed before any tile arrived; cleared when the device is back online. */
+let tileServiceDown = false;
+
+/** A base address on a reserved test domain or the local demo key means there is no tile service. */
+export function tileServiceConfigured(base = config.tileServiceBase, key = config.mapkey): boolean {
+  if (!base || !key || /^LOCALDEMO/i.test(key)) return false;
+  let host: string;
+  try {
+    host = new URL(base, "http://localhost/").hostname;
+  } catch {
+    return false;
+  }
+  return host !== "" && host !== "invalid" && !host.endsWith(".invalid");
+}
+
+export function tilesUsable(): boolean {
+  return tileServiceConfigured() && !tileServiceDown;
+}
+
+/** After the device came back online the tile service gets another chance. */
+export function retryTileService(): void {
+  if (!tileServiceDown) return;
+  tileServiceDown = false;
+  const m = mapRuntime.hrmap;
+  if (m) {
+    hideBase(m, config.currentMap);
+    showBase(m, config.currentMap);
+  }
+}
+
+/**
+ * A failing tile service would otherwise fail once per tile and keep trying on every move: the first
+ * error before any tile arrived takes the layer off the map for this run.
+ */
+function watchTiles(layer: L.Layer): L.Layer {
+  let loaded = false;
+  layer.on("tileload", () => {
+    loaded = true;
+  });
+  layer.on("tileerror", () => {
+    if (loaded || tileServiceDown) return;
+    tileServiceDown = true;
+    console.warn("map: tile service unreachable, showing the region outlines only");
+    layer.remove();
+  });
+  return layer;
+}
+
+/** The vector styles need the WebGL renderer; it is loaded only when such a layer is really shown. */
+const GlStyleLayer = L.Layer.extend({
+  initialize(this: L.Layer & { _styleUrl: string }, styleUrl: string) {
+    this._styleUrl = styleUrl;
+  },
+  onAdd(this: L.Layer & { _styleUrl: string; _inner?: L.Layer; _gen?: number }, map: L.Map) {
+    const gen = (this._gen ?? 0) + 1;
+    this._gen = gen;
+    void import("./gl-layer")
+      .then(({ makeGlLayer }) => {
+        if (gen !== this._gen || !map.hasLayer(this)) return;
+        this._inner = makeGlLayer(this._styleUrl, () => {
+          tileServiceDown = true;
+          this._inner?.remove();
+        });
+        this._inner.addTo(map);
+      })
+      .catch((err: unknown) => {
+        tileServiceDown = true;
+        console.warn("map: vector style renderer unavailable", err);
+      });
+    return this;
+  },
+  onRemove(this: L.Layer & { _inner?: L.Layer; _gen?: number }) {
+    this._gen = (this._gen ?? 0) + 1;
+    this._inner?.remove();
+    this._inner = undefined;
+    return this;
+  },
+});
+
+function styleUrl(style: string): string {
+  const base = config.tileServiceBase.replace(/\/+$/, "");
+  return `${base}/maps/${encodeURIComponent(style)}/style.json?key=${encodeURIComponent(config.mapkey)}`;
+}
+
+/** The base layers in switch order; without the layer switch only the street map. */
+export function createBaseLayers(): L.Layer[] {
+  const street = watchTiles(
+    L.tileLayer(config.remoteTileURL, {
+      tileSize: 256,
+      minZoom: config.minZoom,
+      maxZoom: config.zoomMax,
+      id: config.MapID,
+      accessToken: config.accessToken,
+    } as L.TileLayerOptions),
+  );
+  if (!config.useVectorTile) return [street];
+  const sat = new (GlStyleLayer as unknown as new (url: string) => L.Layer)(styleUrl(config.mapSatStyle));
+  const vector = new (GlStyleLayer as unknown as new (url: string) => L.Layer)(
+    styleUrl(config.mapVectorStyle),
+  );
+  return [street, sat, vector];
+}
+
+/** The stored layer choice; anything unreadable is the street map. */
+export function readCurrentMap(): number {
+  if (!config.useVectorTile) return 0;
+  const raw = platform.kv.get("currentMap");
+  const n = raw === null ? 0 : Number(raw);
+  return Number.isInteger(n) && n >= 0 && n <= 2 ? n : 0;
+}
+
+function showBase(m: L.Map, index: number): void {
+  const container = m.getContainer();
+  for (let i = 0; i < LAYER_NAMES.length; i++) container.classList.toggle(`hr-base-${i}`, i === index);
+  container.dataset.baseLayer = String(index);
+  outlineBase?.setStyle(OUTLINE_STYLES[index] ?? OUTLINE_STYLES[0]);
+  const layer = mapRuntime.allLayers[index];
+  if (layer && tilesUsable() && !m.hasLayer(layer)) layer.addTo(m);
+}
+
+function hideBase(m: L.Map, index: number): void {
+  const layer = mapRuntime.allLayers[index];
+  if (layer && m.hasLayer(layer)) m.removeLayer(layer);
+}
+
+/** Puts the chosen base layer and the outline base on a new map. */
+export function initBaseLayers(m: L.Map): void {
+  const pane = m.createPane(BASE_PANE);
+  pane.style.zIndex = "150";
+  pane.style.pointerEvents = "none";
+  mapRuntime.allLayers = createBaseLayers();
+  config.currentMap = readCurrentMap();
+  showBase(m, config.currentMap);
+  void addOutlineBase(m);
+}
+
+/** The layer button: the next base layer, 3 becomes 0, and the choice is kept for the next start. */
+export function changeMapType(): void {
+  const m = mapRuntime.hrmap;
+  if (!m || mapRuntime.allLayers.length < 2) return;
+  hideBase(m, config.currentMap);
+  const next = config.currentMap + 1 >= 3 ? 0 : config.currentMap + 1;
+  config.currentMap = next;
+  showBase(m, next);
+  const stored = platform.kv.set("currentMap", String(next));
+  if (!stored.ok) console.warn("map: layer choice not stored", stored.error);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Region outlines
+
+type Outlines = GeoJSON.FeatureCollection;
+
+let outlines: Promise<Outlines | null> | null = null;
+let outlineBase: L.GeoJSON | null = null;
+
+function isPolygonal(f: unknown): f is GeoJSON.Feature {
+  if (!f || typeof f !== "object") return false;
+  const g = (f as GeoJSON.Feature).geometry as GeoJSON.Geometry | null | undefined;
+  return !!g && (g.type === "Polygon" || g.type === "MultiPolygon") && Array.isArray(g.coordinates);
+}
+
+/** Keeps what can be drawn: polygon features of a feature collection, a single feature or a geometry. */
+export function readOutlines(data: unknown): Outlines | null {
+  if (!data || typeof data !== "object") return null;
+  const d = data as { type?: unknown; features?: unknown; coordinates?: unknown };
+  let features: unknown[] = [];
+  if (d.type === "FeatureCollection" && Array.isArray(d.features)) features = d.features;
+  else if (d.type === "Feature") features = [d];
+  else if (d.type === "Polygon" || d.type === "MultiPolygon")
+    features = [{ type: "Feature", properties: {}, geometry: d }];
+  const usable = features.filter(isPolygonal);
+  return usable.length ? { type: "FeatureCollection", features: usable } : null;
+}
+
+/** The packaged outline file, read once per run; a failed read is tried again next time. */
+export function loadOutlines(): Promise<Outlines | null> {
+  if (!outlines) {
+    outlines = platform.http.get(OUTLINE_URL).then((o) => {
+      const parsed = o.kind === "answer" ? readOutlines(o.data) : null;
+      if (!parsed) {
+        console.warn("map: region outlines unavailable", o.kind);
+        outlines = null;
+      }
+      return parsed;
+    });
+  }
+  return outlines;
+}
+
+function geoLayer(data: Outlines, options: L.GeoJSONOptions): L.GeoJSON | null {
+  try {
+    return L.geoJSON(data, options);
+  } catch (err) {
+    // One broken ring must not cost the map; the outlines are only orientation.
+    console.warn("map: region outlines could not be drawn", err);
+    return null;
+  }
+}
+
+async function addOutlineBase(m: L.Map): Promise<void> {
+  const data = await loadOutlines();
+  if (!data || mapRuntime.hrmap !== m) return;
+  outlineBase?.remove();
+  outlineBase = geoLayer(data, {
+    pane: BASE_PANE,
+    interactive: false,
+    style: () => OUTLINE_STYLES[config.currentMap] ?? OUTLINE_STYLES[0],
+  });
+  outlineBase?.addTo(m);
+}
+
+/** Called when the map closes: the outline base goes with its map. */
+export function dropOutlineBase(): void {
+  outlineBase?.remove();
+  outlineBase = null;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Offline overlay
+
+/** Every add and rm bumps this, so that a file read that ends late cannot add a second overlay. */
+let overlayTurn = 0;
+
+function removeOverlay(): void {
+  mapRuntime.offlinemap?.remove();
+  mapRuntime.offlinemap = null;
+}
+
+export const geojson = {
+  /** Shows the outlines in the widget's own style while offline; replaces one already shown. */
+  add(): Promise<void> {
+    const m = mapRuntime.hrmap;
+    if (!m) return Promise.resolve();
+    const turn = ++overlayTurn;
+    removeOverlay();
+    return loadOutlines().then((data) => {
+      if (!data || turn !== overlayTurn || mapRuntime.hrmap !== m) return;
+      removeOverlay();
+      const layer = geoLayer(data, {
+        interactive: false,
+        className: "hr-offline-outline",
+      } as L.GeoJSONOptions);
+      if (!layer) return;
+      layer.addTo(m);
+      mapRuntime.offlinemap = layer;
+    });
+  },
+  rm(): void {
+    if (!mapRuntime.hrmap) return;
+    overlayTurn++;
+    removeOverlay();
+  },
+};
+
+/** Tests start from a fresh run. */
+export function resetLayerState(): void {
+  tileServiceDown = false;
+  outlines = null;
+  outlineBase = null;
+  overlayTurn = 0;
+}

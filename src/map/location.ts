@@ -1,0 +1,97 @@
+// The app's position service: one request for the position; on an answer the distances on every
+// record, both lists in distance order and the position marker on an open map follow.
+
+import { calcDistance } from "../catalogue/distance";
+import type { HofRecord } from "../catalogue/types";
+import { event } from "../core/bus";
+import { state, type UserLocation } from "../core/config";
+import { platform } from "../platform";
+import type { Position } from "../platform/ports";
+
+function coord(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return Number.NaN;
+}
+
+export function toUserLocation(p: Position): UserLocation {
+  return {
+    accuracy: p.accuracy,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    timestamp: p.timestamp,
+    latlng: [p.latitude, p.longitude],
+  };
+}
+
+/** A position that cannot be placed (NaN, out of range) is no position at all. */
+function usable(p: Position | undefined | null): p is Position {
+  return (
+    !!p &&
+    Number.isFinite(p.latitude) &&
+    Number.isFinite(p.longitude) &&
+    Math.abs(p.latitude) <= 90 &&
+    Math.abs(p.longitude) <= 180
+  );
+}
+
+function setDistances(list: HofRecord[], lat: number, lng: number): void {
+  for (const r of list) {
+    const d = calcDistance(lat, lng, coord(r.lat), coord(r.lng));
+    if (Number.isFinite(d)) r.distance = d;
+    else delete r.distance;
+  }
+}
+
+/** Nearest first; ties keep their order (Array.prototype.sort is stable). Unknown distances go last. */
+export function sortByDistance(list: HofRecord[]): HofRecord[] {
+  const key = (r: HofRecord) => (typeof r.distance === "number" ? r.distance : Number.POSITIVE_INFINITY);
+  return list.sort((a, b) => key(a) - key(b));
+}
+
+type PositionDrawer = () => void;
+let drawPositionMarker: PositionDrawer = () => {};
+
+/** The map registers how it draws the position marker, so that this module stays widget-free. */
+export function onPositionDrawn(fn: PositionDrawer): void {
+  drawPositionMarker = fn;
+}
+
+/**
+ * Takes a position fix: `location`, the distances on both lists (one record object may sit in both,
+ * it simply gets the same value twice), both lists sorted in place, the marker, the event.
+ */
+export function applyPosition(p: Position): boolean {
+  if (!usable(p)) return false;
+  state.location = toUserLocation(p);
+  setDistances(state.curData, p.latitude, p.longitude);
+  setDistances(state.allData, p.latitude, p.longitude);
+  sortByDistance(state.allData);
+  sortByDistance(state.curData);
+  drawPositionMarker();
+  event.trigger("location:changed");
+  return true;
+}
+
+let asking: Promise<void> | null = null;
+
+/**
+ * One position request with the platform's default options. A refusal or an unavailable service
+ * changes nothing and says nothing: the app simply works without distances. Calls while a request is
+ * under way share it rather than stacking prompts.
+ */
+export function getLocation(): Promise<void> {
+  if (asking) return asking;
+  asking = (async () => {
+    try {
+      const r = await platform.position.getCurrentPosition();
+      if (r.ok) applyPosition(r.position);
+      else console.log("position: none", r.error);
+    } catch (err) {
+      console.log("position: request failed", err);
+    } finally {
+      asking = null;
+    }
+  })();
+  return asking;
+}
