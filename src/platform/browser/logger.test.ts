@@ -34,7 +34,8 @@ describe("remoteLogger", () => {
     });
     return { logger, console: fakeConsole as unknown as Console, http };
   };
-  const sentLines = (r: RecordedRequest) => ((r.body?.lines ?? []) as Array<{ line: string }>).map((l) => l.line);
+  const sentLines = (r: RecordedRequest) =>
+    ((r.body?.lines ?? []) as Array<{ line: string }>).map((l) => l.line);
 
   it("sends nothing until started", async () => {
     const http = scriptedHttp(() => answer({}));
