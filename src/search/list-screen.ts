@@ -1,6 +1,96 @@
-// Placeholder until this screen is built; the owning module replaces this file.
-import { placeholderScreen } from "../screens/placeholder";
+// The result list screen (route "resumes-list/:viewtype"), which also serves the discover slides
+// for the view type "discover". The list sits under the shared search bar; its footer leads to
+// the map or resets the search.
 
-export function setup(): void {
-  placeholderScreen("resumesList", "Höfe");
+import { html, render } from "lit-html";
+import { event, type RouteParams } from "../core/bus";
+import { state } from "../core/config";
+import type { Drawing } from "../core/drawing";
+import { defineScreen } from "../core/screen";
+import { changeView } from "../core/view";
+import { platform } from "../platform";
+import { drawDiscover } from "./discover";
+import { attachList, updateList } from "./list";
+import "./list.css";
+import {
+  createSearchBar,
+  hideSearchBar,
+  registerSearchFooter,
+  resetSearch,
+  setFavLoc,
+  showSearchBar,
+  showSearchFooter,
+} from "./searchbar";
+
+export const MAP_LINK_DELAY_MS = 300;
+
+function fieldText(): string {
+  return (document.querySelector<HTMLInputElement>("#searchbar .sb-input")?.value ?? "").toString();
+}
+
+function drawList(el: HTMLElement, params: RouteParams, drawing: Drawing): void {
+  el.classList.add("list-screen");
+  render(
+    html`<div class="result-list-area">
+        <ul class="result-list" aria-live="polite"></ul>
+      </div>
+      <div class="list-footer">
+        <button type="button" class="button list-to-map">Kartenansicht</button>
+        <button type="button" class="button button-secondary list-reset">Zurücksetzen</button>
+      </div>`,
+    el,
+  );
+  const area = el.querySelector<HTMLElement>(".result-list-area") as HTMLElement;
+  const list = el.querySelector<HTMLElement>(".result-list") as HTMLElement;
+  const footer = el.querySelector<HTMLElement>(".list-footer") as HTMLElement;
+  attachList(area, list);
+  registerSearchFooter(footer);
+  drawing.add(() => {
+    attachList(null);
+    registerSearchFooter(null);
+    hideSearchBar();
+  });
+  drawing.listen(el.querySelector(".list-to-map") as HTMLElement, "click", () => {
+    platform.clock.setTimeout(() => changeView("map/search"), MAP_LINK_DELAY_MS);
+  });
+  drawing.listen(el.querySelector(".list-reset") as HTMLElement, "click", () => resetSearch(true));
+
+  createSearchBar();
+  const cameFrom = params.lastViewId ?? null;
+  const pickNow = fieldText() === "" || cameFrom === "intro";
+  if (params.viewtype === "favorites" && pickNow) setFavLoc("fav", "loc", "Favoriten");
+  else if (params.viewtype === "nearby" && pickNow) setFavLoc("loc", "fav", "Höfe in der Nähe");
+  showSearchBar();
+  showSearchFooter();
+  if (cameFrom !== "resumesDetail" && cameFrom !== "map") list.replaceChildren();
+  updateList(params);
+
+  const redraw = () => {
+    if (state.curViewID !== "resumesList") return;
+    updateList();
+    showSearchFooter();
+  };
+  drawing.on(event, "search:redraw", redraw);
+  drawing.on(event, "favs:changed", () => {
+    if (state.curViewID === "resumesList") updateList();
+  });
+}
+
+export function setup() {
+  return defineScreen("resumesList", [
+    {
+      key: "main",
+      className: "resumes-list",
+      draw(el, params, drawing) {
+        el.classList.remove("list-screen", "discover-screen");
+        if (params.viewtype === "discover") {
+          el.classList.add("discover-screen");
+          hideSearchBar();
+          void drawDiscover(el, drawing);
+          return;
+        }
+        drawList(el, params, drawing);
+      },
+    },
+  ]);
 }

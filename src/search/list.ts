@@ -1,0 +1,191 @@
+// The result list: the shown hosts of the current result, 50 to a page. Every rebuild prepares
+// all pages but puts only the first on screen; the next page follows when the end marker comes
+// into view. Coming back from a host's page preloads the pages seen before it.
+
+import { html, render, type TemplateResult } from "lit-html";
+import type { HofRecord } from "../catalogue/types";
+import type { RouteParams } from "../core/bus";
+import { config, state } from "../core/config";
+import { platform } from "../platform";
+import { searchField } from "./engine";
+import { hasEquipment } from "./filters";
+
+export const SCROLL_CHECK_MS = 250;
+const IMG = "images/search";
+const NBSP = "\u00a0";
+
+/** The icon of a list entry: the first matching row wins. */
+export function listIcon(r: HofRecord): string {
+  const caravans = hasEquipment(r.empfang_wohnwagen);
+  if (r.isHistory) return caravans ? "pinHrMarkerAward.svg" : "pinHrMarkerAward_no_caravan.svg";
+  if (r.isfav) return "hr_marker_fav.svg";
+  return caravans ? "hr_marker_flat.svg" : "hr_marker_flat_no_caravan.svg";
+}
+
+export function placeLine(r: HofRecord): string {
+  const base = `${r.ort ?? ""} ${r.bundesland ?? ""}`;
+  return r.land === "at" ? `${base} 🇦🇹` : base;
+}
+
+const hasDistance = (r: HofRecord) => typeof r.distance === "number" && Number.isFinite(r.distance);
+
+export function entryTemplate(r: HofRecord): TemplateResult {
+  return html`<li class="list-item" data-hofid=${r._id}>
+    <a class="li-link" href=${`#resumes-detail/${encodeURIComponent(String(r._id))}`}>
+      <span class="li-text">
+        <span class="li-name">${r.hofname_kurz ?? ""}</span>
+        <span class="li-place">${placeLine(r)}</span>
+      </span>
+      <span class="li-side">
+        ${r.isHistory && r.historyDeDate ? html`<span class="li-visit">${String(r.historyDeDate)}</span>` : null}
+        ${hasDistance(r) ? html`<span class="li-distance">${`${r.distance}${NBSP}km`}</span>` : null}
+      </span>
+      <img class="li-icon" src="${IMG}/${listIcon(r)}" alt="" width="26" height="36" />
+    </a>
+  </li>`;
+}
+
+export function noResultTemplate(query: string): TemplateResult {
+  const text =
+    query === "Favoriten"
+      ? html`Keine Favoriten vorhanden.`
+      : query === "Besuchte Höfe"
+        ? html`Keine besuchten Höfe vorhanden.`
+        : html`Ihre Suche ergab leider<br />keine Ergebnisse.`;
+  return html`<li class="list-item list-empty">${text}</li>`;
+}
+
+/** The entries of the current result in list order, cut into pages. */
+export function pagesOf(records: readonly HofRecord[], query: string, perPage: number): HofRecord[][] {
+  const favOnly = query === "Favoriten";
+  const shown = records.filter((r) => r.showitem && !(favOnly && !r.isfav));
+  const pages: HofRecord[][] = [];
+  for (let i = 0; i < shown.length; i += perPage) pages.push(shown.slice(i, i + perPage));
+  return pages;
+}
+
+interface ListView {
+  area: HTMLElement;
+  list: HTMLElement;
+  pages: HofRecord[][];
+  marker: HTMLElement | null;
+  watcher: (() => void) | null;
+}
+
+let view: ListView | null = null;
+
+/** The list screen hands over its scroll area and list; null when it leaves. */
+export function attachList(area: HTMLElement | null, list?: HTMLElement): void {
+  if (view?.watcher) view.area.removeEventListener("scroll", view.watcher);
+  view = area && list ? { area, list, pages: [], marker: null, watcher: null } : null;
+}
+
+function paging() {
+  return config.infiniteScrollState;
+}
+
+function appendPage(v: ListView, n: number): void {
+  const page = v.pages[n - 1];
+  if (!page) return;
+  v.marker?.remove();
+  const box = document.createElement("div");
+  box.className = "list-page";
+  box.dataset.page = String(n);
+  render(html`${page.map(entryTemplate)}`, box);
+  v.list.append(...Array.from(box.children));
+  paging().allreadyin.push(n);
+  appendMarker(v);
+}
+
+function appendMarker(v: ListView): void {
+  v.marker?.remove();
+  const m = document.createElement("li");
+  m.className = "thisistheend";
+  m.setAttribute("aria-hidden", "true");
+  v.list.appendChild(m);
+  v.marker = m;
+}
+
+function markerInView(v: ListView): boolean {
+  if (!v.marker?.isConnected) return false;
+  const m = v.marker.getBoundingClientRect();
+  const a = v.area.getBoundingClientRect();
+  const bottom = Math.min(window.innerHeight, a.height > 0 ? a.bottom : window.innerHeight);
+  return m.top <= bottom && m.bottom >= Math.max(0, a.top);
+}
+
+/** One check, 250 ms after a scroll event: the next page when the end marker is in view. */
+export function scrollCheck(): void {
+  const v = view;
+  if (!v) return;
+  const s = paging();
+  const next = s.pagenumer + 1;
+  if (!markerInView(v) || next > v.pages.length || s.allreadyin.includes(next)) return;
+  appendPage(v, next);
+  s.pagenumer = next;
+  s.lastpage = next;
+}
+
+function showEmpty(v: ListView, query: string): void {
+  v.list.replaceChildren();
+  v.marker = null;
+  const box = document.createElement("div");
+  render(noResultTemplate(query), box);
+  v.list.append(...Array.from(box.children));
+  v.area.scrollTop = 0;
+}
+
+/** Rebuilds the list from the current result; `data` is the screen's route parameters. */
+export function updateList(data?: RouteParams): void {
+  const v = view;
+  if (!v) return;
+  const s = paging();
+  s.pagenumer = 1;
+  s.allreadyin = [];
+  v.list.replaceChildren();
+  v.marker = null;
+  const query = searchField().text();
+  if (state.curData.length === 0) {
+    showEmpty(v, query);
+    return;
+  }
+  const perPage = s.itemsPrePage > 0 ? s.itemsPrePage : 50;
+  v.pages = pagesOf(state.curData, query, perPage);
+  if (v.pages.length === 0) {
+    showEmpty(v, query);
+    return;
+  }
+  if (!config.infiniteScroll) {
+    for (let n = 1; n <= v.pages.length; n++) appendPage(v, n);
+    (v.marker as HTMLElement | null)?.remove();
+    v.marker = null;
+    return;
+  }
+  if (data?.lastViewId === "resumesDetail" && s.lastpage > 1) {
+    const upto = Math.min(s.lastpage - 1, v.pages.length);
+    for (let n = 1; n <= upto; n++) appendPage(v, n);
+    s.pagenumer = Math.max(1, upto);
+    if (upto === 0) appendMarker(v);
+  } else {
+    appendPage(v, 1);
+    s.lastpage = 1;
+    s.pagenumer = 1;
+    v.area.scrollTop = 0;
+  }
+  // One watcher per list: a rebuild replaces the one before it.
+  if (v.watcher) v.area.removeEventListener("scroll", v.watcher);
+  const watcher = () => {
+    platform.clock.setTimeout(() => {
+      if (view === v) scrollCheck();
+    }, SCROLL_CHECK_MS);
+  };
+  v.watcher = watcher;
+  v.area.addEventListener("scroll", watcher, { passive: true });
+}
+
+/** Pages appended so far (for tests and the journeys). */
+export function shownPages(): number[] {
+  return [...paging().allreadyin];
+}
+
+export const list = { updateList };

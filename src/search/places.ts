@@ -1,0 +1,60 @@
+// The place lookup behind the search field: towns whose name begins with the typed text, or
+// whose postcodes hold a typed five-character code, largest town first, as many as there are.
+
+import type { GeoCity } from "../catalogue/types";
+
+export interface PlaceSuggestion {
+  city: GeoCity;
+  /** The bold part after "Höfe in der Nähe von": the name, or the postcode, a blank and the name. */
+  bold: string;
+}
+
+interface Prepared {
+  source: readonly GeoCity[];
+  length: number;
+  cities: GeoCity[];
+  lowerNames: string[];
+}
+
+let cache: Prepared | null = null;
+
+function population(c: GeoCity): number {
+  const n = Number(c?.einwohner);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Sorted by population (stable) and lower-cased once per cities list, not on every keystroke. */
+function prepared(list: readonly GeoCity[]): Prepared {
+  if (cache && cache.source === list && cache.length === list.length) return cache;
+  const cities = list
+    .filter((c): c is GeoCity => !!c && typeof c === "object" && typeof c.name === "string")
+    .map((c, i) => ({ c, i, p: population(c) }))
+    .sort((a, b) => b.p - a.p || a.i - b.i)
+    .map((x) => x.c);
+  cache = { source: list, length: list.length, cities, lowerNames: cities.map((c) => c.name.toLowerCase()) };
+  return cache;
+}
+
+/** True when the text is long enough to look places up (more than three characters). */
+export function looksUpPlaces(text: string): boolean {
+  return text !== "" && text.length > 3;
+}
+
+export function placeSuggestions(
+  text: string,
+  geoData: readonly GeoCity[] | null | undefined,
+): PlaceSuggestion[] {
+  if (!looksUpPlaces(text) || !Array.isArray(geoData) || geoData.length === 0) return [];
+  const p = prepared(geoData);
+  const prefix = text.toLowerCase().trim();
+  const postcode = text.length === 5;
+  const out: PlaceSuggestion[] = [];
+  for (let i = 0; i < p.cities.length; i++) {
+    const city = p.cities[i];
+    if (prefix !== "" && p.lowerNames[i].startsWith(prefix)) out.push({ city, bold: city.name });
+    else if (postcode && typeof city.plz === "string" && city.plz.includes(text)) {
+      out.push({ city, bold: `${text} ${city.name}` });
+    }
+  }
+  return out;
+}
