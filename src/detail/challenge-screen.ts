@@ -1,6 +1,46 @@
-// Placeholder until this screen is built; the owning module replaces this file.
-import { placeholderScreen } from "../screens/placeholder";
+// The achievements screen: a fixed header, and the list that the challenges fetch fills.
+
+import { html, render } from "lit-html";
+import { openwindow } from "../core/helper";
+import { provide } from "../core/hooks";
+import { defineScreen } from "../core/screen";
+import { attachChallengeList, challenges } from "./challenges";
+import { detailSettings } from "./settings";
+import "./topbar.css";
+import "./challenge.css";
 
 export function setup(): void {
-  placeholderScreen("challenge", "Challenges");
+  defineScreen("challenge", [
+    {
+      key: "main",
+      className: "challenge-screen",
+      draw(el, _params, drawing) {
+        render(
+          html`<div class="detail-top">
+              <button type="button" class="d-back" data-action='{"back":true}' aria-label="Zurück"></button>
+              <span class="d-top-title">Errungenschaften</span>
+            </div>
+            <div class="ch-body">
+              <h1>Errungenschaften</h1>
+              <p><b>Spielerisch ins Hofrast</b></p>
+              <p>Hier können Sie verfolgen, welche Errungenschaften Sie bereits freigeschaltet haben.</p>
+              <button type="button" class="ch-info" data-action='{"info":true}'>Mehr Informationen</button>
+              <div class="ch-list"></div>
+            </div>`,
+          el,
+        );
+        const list = el.querySelector<HTMLElement>(".ch-list");
+        attachChallengeList(list);
+        drawing.add(() => attachChallengeList(null));
+        if (list)
+          drawing.listen(list, "click", (ev) => challenges.toggle((ev.target as Element).closest(".ch-box")));
+        void challenges.getData();
+      },
+      ops: () => ({
+        back: () => history.back(),
+        info: () => void openwindow(detailSettings.challengeInfoURL),
+      }),
+    },
+  ]);
+  provide("fetchChallenges", () => challenges.getData());
 }

@@ -1,0 +1,95 @@
+// The picture gallery of the detail page and the full-screen viewer shared with the review photos.
+
+import PhotoSwipe from "photoswipe";
+import "photoswipe/style.css";
+import Swiper from "swiper";
+import { Pagination } from "swiper/modules";
+import "swiper/css";
+import "swiper/css/pagination";
+import type { Drawing } from "../core/drawing";
+
+const FALLBACK_SIZE = { width: 1024, height: 768 };
+const sizes = new Map<string, { width: number; height: number }>();
+
+/** The viewer needs picture sizes; pictures already seen on the page lend theirs. */
+function sizeOf(src: string): { width: number; height: number } {
+  return sizes.get(src) ?? FALLBACK_SIZE;
+}
+
+function learnSize(img: HTMLImageElement, src: string): void {
+  const note = () => {
+    if (img.naturalWidth > 0) sizes.set(src, { width: img.naturalWidth, height: img.naturalHeight });
+  };
+  if (img.complete) note();
+  else img.addEventListener("load", note, { once: true });
+}
+
+let viewer: PhotoSwipe | null = null;
+
+/** Full-screen viewer: no sharing, no autoplay, no captions; only the close mark and swipes. */
+export function openViewer(sources: string[], index: number, drawing?: Drawing): void {
+  if (sources.length === 0) return;
+  try {
+    viewer?.destroy();
+    const pswp = new PhotoSwipe({
+      dataSource: sources.map((src) => ({ src, ...sizeOf(src) })),
+      index: Math.min(Math.max(index, 0), sources.length - 1),
+      arrowPrev: false,
+      arrowNext: false,
+      zoom: false,
+      counter: false,
+      bgOpacity: 0.92,
+      showHideAnimationType: "fade",
+    });
+    // Pictures whose size we did not know yet get their real one as soon as they arrive.
+    pswp.on("contentLoadImage", ({ content }) => {
+      const img = content.element as HTMLImageElement | undefined;
+      const src = String(content.data.src ?? "");
+      img?.addEventListener(
+        "load",
+        () => {
+          if (!img.naturalWidth) return;
+          sizes.set(src, { width: img.naturalWidth, height: img.naturalHeight });
+          content.data.width = img.naturalWidth;
+          content.data.height = img.naturalHeight;
+          pswp.refreshSlideContent(content.index);
+        },
+        { once: true },
+      );
+    });
+    pswp.on("destroy", () => {
+      if (viewer === pswp) viewer = null;
+    });
+    viewer = pswp;
+    pswp.init();
+    drawing?.add(() => {
+      if (viewer === pswp) pswp.destroy();
+    });
+  } catch (err) {
+    console.warn("the picture viewer could not open", err);
+  }
+}
+
+/** Makes the swipe gallery from the slides already in `el` (one picture a page, dots). */
+export function initGallery(el: HTMLElement, sources: string[], drawing: Drawing): void {
+  const images = [...el.querySelectorAll<HTMLImageElement>("img")];
+  images.forEach((img, i) => {
+    learnSize(img, sources[i]);
+    drawing.listen(img, "click", () => openViewer(sources, i, drawing));
+  });
+  if (images.length === 0) return;
+  try {
+    const swiper = new Swiper(el, {
+      modules: [Pagination],
+      slidesPerView: 1,
+      pagination: { el: el.querySelector<HTMLElement>(".swiper-pagination"), clickable: true },
+    });
+    drawing.add(() => swiper.destroy(true, false));
+  } catch (err) {
+    console.warn("the gallery could not start", err);
+  }
+}
+
+export function learnPictureSize(img: HTMLImageElement, src: string): void {
+  learnSize(img, src);
+}
