@@ -53,8 +53,10 @@ export function defineScreen(id: ScreenId, views: ViewSpec[], bus: EventBus = ev
   };
 
   const render = (params: RouteParams) => {
-    if (elements.length === 0) create();
     remove();
+    // Fresh elements per drawing: a template library keeps its bookkeeping on the element it
+    // rendered into, and an emptied element with stale bookkeeping would stay blank.
+    create();
     const d = new Drawing();
     drawing = d;
     const layout = layoutElement();

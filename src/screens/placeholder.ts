@@ -1,25 +1,72 @@
-// A screen that is not built yet still obeys the screen contract, so that every route changes screen.
+// A screen that is not built yet still obeys the screen contract, so that every route changes
+// screen and the app looks whole: a top row with the back arrow, a heading and a short note.
 
 import { html, render } from "lit-html";
 import type { ScreenId } from "../core/bus";
-import { defineScreen } from "../core/screen";
+import { config } from "../core/config";
+import { backbutton } from "../core/helper";
+import { defineScreen, type ScreenHandle } from "../core/screen";
 
-export function placeholderScreen(id: ScreenId, title: string) {
+export interface PlaceholderOptions {
+  /**
+   * Full-screen (the account screen's login mode): no top bar, the season picture behind it and a
+   * close mark "X" that leads to this route.
+   */
+  closeTo?: string;
+}
+
+export function placeholderScreen(id: ScreenId, title: string, opts: PlaceholderOptions = {}): ScreenHandle {
+  if (opts.closeTo) {
+    const closeAction = JSON.stringify({ changeView: opts.closeTo });
+    return defineScreen(id, [
+      {
+        key: "main",
+        className: "placeholder-screen full-screen",
+        draw(el) {
+          render(
+            html`<section class="placeholder full">
+              <div class="account-background" style=${`background-image:url("${config.saison.image}")`}></div>
+              <a class="close-mark" href="#" role="button" data-action=${closeAction} aria-label="Schließen">X</a>
+              <div class="placeholder-card">
+                <h1>${title}</h1>
+                <p>Dieser Bereich folgt in Kürze.</p>
+              </div>
+            </section>`,
+            el,
+          );
+        },
+      },
+    ]);
+  }
   return defineScreen(id, [
+    {
+      key: "top",
+      className: "placeholder-top",
+      draw(el) {
+        render(
+          html`<div class="top-row">
+            <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">
+              ‹
+            </button>
+            <span class="top-title">${title}</span>
+          </div>`,
+          el,
+        );
+      },
+      ops: () => ({ back: () => backbutton() }),
+    },
     {
       key: "main",
       className: "placeholder-screen",
       draw(el) {
         render(
-          html`<section class="placeholder">
-            <button class="back" data-action='{"back":true}' aria-label="Zurück">‹</button>
-            <h1>${title}</h1>
+          html`<section class="placeholder page">
+            <h1 class="screen-title">${title}</h1>
             <p>Dieser Bereich folgt in Kürze.</p>
           </section>`,
           el,
         );
       },
-      ops: () => ({ back: () => history.back() }),
     },
   ]);
 }

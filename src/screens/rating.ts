@@ -1,0 +1,6 @@
+// Placeholder until this screen is built; the owning module replaces this file.
+import { placeholderScreen } from "./placeholder";
+
+export function setup(): void {
+  placeholderScreen("rating", "Bewertung");
+}
