@@ -1,6 +1,211 @@
-// Placeholder until this screen is built; the owning module replaces this file.
-import { placeholderScreen } from "../screens/placeholder";
+// The map screen (route "map/:viewtype"): the map under the search bar with the centre, layer and
+// list buttons. How the map is first filled depends on how the screen was reached; see `open`.
 
-export function setup(): void {
-  placeholderScreen("map", "Karte");
+import "./map.css";
+import { html, render } from "lit-html";
+import { type EventBus, event, type RouteParams, type ScreenId } from "../core/bus";
+import { config, state } from "../core/config";
+import type { Drawing } from "../core/drawing";
+import { hooks, provide } from "../core/hooks";
+import { defineScreen, type ScreenHandle } from "../core/screen";
+import { changeView } from "../core/view";
+import { filterData, getFilterActions, searchField } from "../search/engine";
+import { addFav } from "../search/favourites";
+import {
+  hideSearchBar,
+  pressSearchButton,
+  setSearchInput,
+  showResults,
+  showSearchBar,
+} from "../search/searchbar";
+import { changeMapType, geojson, LAYER_NAMES, retryTileService } from "./layers";
+import { getLocation } from "./location";
+import { centerMap, closeMap, initMap, locateMe, removePlaceMarker, showPlaceMarker } from "./map";
+import { addMarker, removeAllMarker, removeCurrentMarker } from "./markers";
+import { linkFavToggle } from "./popup";
+import { mapRuntime } from "./runtime";
+
+export const LIST_DELAY_MS = 300;
+export const DISCOVER_DELAY_MS = 250;
+
+const DISCOVER_QUERIES: Record<string, string> = {
+  discover_oeko: "Ökobetriebe entdecken",
+  discover_brew: "Brauereien entdecken",
+};
+
+function fieldText(): string {
+  try {
+    return searchField().text();
+  } catch {
+    return "";
+  }
+}
+
+/** The filter badge keeps its last number while hidden; that number decides, not its visibility. */
+function filterBadgeNumber(): number {
+  const n = Number(document.querySelector("#searchbar .sb-badge")?.textContent ?? "0");
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The map fills the window from where its area starts; the window decides, not the page's flow. */
+function fitHeight(area: HTMLElement): void {
+  const top = Math.max(0, area.getBoundingClientRect().top);
+  area.style.height = `${Math.max(240, window.innerHeight - top)}px`;
+}
+
+/**
+ * Builds the map for this opening. From the detail screen the view the traveller left is used;
+ * from the list, or with "search", the current result; the discover views put their query into
+ * the field; everything else ("start") shows every host.
+ */
+function open(container: HTMLElement, params: RouteParams, d: Drawing): void {
+  const viewtype = String(params.viewtype ?? "start");
+  const prev = (params.lastViewId ?? null) as ScreenId | null;
+  mapRuntime.penultimateViewId = (params.penultimateViewId ?? null) as ScreenId | null;
+
+  if (prev === "resumesDetail") {
+    if (viewtype === "search") {
+      if (state.qfulltext !== "") setSearchInput(state.qfulltext);
+      filterData(getFilterActions(), false, true, true);
+    }
+    initMap(container, false, state.mapPosZoom, state.mapPosCenter);
+  } else if (viewtype === "search" || prev === "resumesList") {
+    initMap(container, false);
+    d.timeout(() => {
+      if (state.qfulltext !== "") setSearchInput(state.qfulltext);
+      filterData(getFilterActions(), false, true);
+    }, 0);
+  } else if (Object.hasOwn(DISCOVER_QUERIES, viewtype)) {
+    initMap(container, false);
+    d.timeout(() => {
+      setSearchInput(DISCOVER_QUERIES[viewtype]);
+      filterData(getFilterActions(), false, true);
+    }, DISCOVER_DELAY_MS);
+  } else {
+    for (const r of state.allData) r.showitem = true;
+    initMap(container, true);
+  }
+
+  if (viewtype === "start" && fieldText() !== "") pressSearchButton();
+  if (viewtype === "start" && filterBadgeNumber() !== 0) {
+    // Pressed twice: the panel ends as it was, and the ticked filters apply to the map.
+    showResults();
+    showResults();
+  }
+}
+
+const locateIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+  <circle cx="12" cy="12" r="6.5" fill="none" stroke="currentColor" stroke-width="2" />
+  <circle cx="12" cy="12" r="2.5" fill="currentColor" />
+  <path d="M12 1.5v4M12 18.5v4M1.5 12h4M18.5 12h4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+</svg>`;
+
+const layersIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+  <path d="M12 3 22 8.5 12 14 2 8.5Z" fill="currentColor" />
+  <path d="m4.2 12.3-2.2 1.2L12 19l10-5.5-2.2-1.2L12 16.6Z" fill="currentColor" opacity=".55" />
+</svg>`;
+
+const listIcon = html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+  <path d="M8 6h13M8 12h13M8 18h13" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+  <circle cx="3.5" cy="6" r="1.6" fill="currentColor" />
+  <circle cx="3.5" cy="12" r="1.6" fill="currentColor" />
+  <circle cx="3.5" cy="18" r="1.6" fill="currentColor" />
+</svg>`;
+
+function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBus): void {
+  hooks.updateRatings(state.allData);
+  hooks.updateRatings(state.curData);
+  showSearchBar();
+
+  const layerLabel = () =>
+    `Kartenebene wechseln (jetzt: ${LAYER_NAMES[config.currentMap] ?? LAYER_NAMES[0]})`;
+  render(
+    html`<div class="map-area">
+      <div class="hr-map" role="region" aria-label="Karte"></div>
+      <button type="button" class="map-button map-locate" aria-label="Mein Standort" title="Mein Standort">
+        ${locateIcon}
+      </button>
+      ${
+        config.useVectorTile
+          ? html`<button type="button" class="map-button map-layers" aria-label="Kartenebene wechseln" title="Kartenebene wechseln">
+            ${layersIcon}
+          </button>`
+          : null
+      }
+      <button type="button" class="map-list-button" aria-label="Liste">${listIcon}<span>Liste</span></button>
+    </div>`,
+    el,
+  );
+  const area = el.querySelector<HTMLElement>(".map-area")!;
+  const container = el.querySelector<HTMLElement>(".hr-map")!;
+  fitHeight(area);
+
+  d.add(() => {
+    closeMap();
+    hideSearchBar();
+  });
+  open(container, params, d);
+
+  const layerButton = el.querySelector<HTMLElement>(".map-layers");
+  const labelLayer = () => layerButton?.setAttribute("aria-label", layerLabel());
+  labelLayer();
+
+  d.listen(el.querySelector(".map-locate")!, "click", () => void locateMe());
+  if (layerButton)
+    d.listen(layerButton, "click", () => {
+      changeMapType();
+      labelLayer();
+    });
+  d.listen(el.querySelector(".map-list-button")!, "click", () =>
+    d.timeout(() => changeView("resumes-list/fromMap", bus), LIST_DELAY_MS),
+  );
+  d.listen(window, "resize", () => {
+    fitHeight(area);
+    mapRuntime.hrmap?.invalidateSize();
+  });
+  // The search bar's height settles once its fonts and layout are in; the map follows.
+  d.timeout(() => {
+    fitHeight(area);
+    mapRuntime.hrmap?.invalidateSize();
+  }, 0);
+
+  d.on(bus, "search:redraw", () => {
+    if (state.curViewID !== "map" || !mapRuntime.hrmap) return;
+    removeAllMarker();
+    addMarker(false);
+  });
+}
+
+export function setup(bus: EventBus = event): ScreenHandle {
+  provide("getLocation", () => void getLocation());
+  provide("geojsonAdd", () => void geojson.add());
+  provide("geojsonRm", () => {
+    geojson.rm();
+    retryTileService();
+  });
+  provide("isMapOpen", () => mapRuntime.hrmap !== null);
+  provide("centerMap", centerMap);
+  provide("showPlaceMarker", showPlaceMarker);
+  provide("removePlaceMarker", removePlaceMarker);
+  provide("removeCurrentMarker", removeCurrentMarker);
+  linkFavToggle((id, button) => addFav(id, button));
+
+  return defineScreen(
+    "map",
+    [
+      {
+        key: "top",
+        className: "map-top",
+        draw(el) {
+          render(html`<div class="top-row"><span class="top-title">Karte</span></div>`, el);
+        },
+      },
+      {
+        key: "main",
+        className: "map-view",
+        draw: (el, params, d) => drawMain(el, params, d, bus),
+      },
+    ],
+    bus,
+  );
 }
