@@ -53,7 +53,7 @@ describe("navigation", () => {
     setup();
     const top = document.getElementById("top-nav")!;
     expect(top.querySelector<HTMLAnchorElement>(".requests-link")?.getAttribute("href")).toBe("#requests");
-    expect(top.querySelector(".requests-link")?.textContent).toBe("Buchungsliste");
+    expect(top.querySelector(".requests-link")?.textContent?.trim()).toBe("Buchungsliste");
     expect(top.querySelector(".nav-toggle")?.textContent).toContain("Navigation");
     expect(top.querySelector(".close-link")).not.toBeNull();
   });

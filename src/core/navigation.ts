@@ -105,7 +105,12 @@ export function createNavigation(bus: EventBus = event): Navigation {
               ><img src="images/logo.svg" alt="Hofrast" width="112" height="40" draggable="false"
             /></a>
             <span class="top-bar-actions">
-              <a class="top-link requests-link" href="#requests">Buchungsliste</a>
+              <a class="top-link requests-link" href="#requests"
+                ><svg class="requests-icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                  <rect x="4" y="3.5" width="16" height="18" rx="2.5" fill="none" stroke="currentColor" stroke-width="2" />
+                  <path d="M8 9h8M8 13h8M8 17h5" stroke="currentColor" stroke-width="2" stroke-linecap="round" /></svg
+                ><span class="caption">Buchungsliste</span></a
+              >
               <button type="button" class="top-button nav-toggle" aria-label="Navigation" aria-controls="menu">
                 <span class="burger" aria-hidden="true"></span><span class="label">Navigation</span>
               </button>

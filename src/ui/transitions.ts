@@ -21,18 +21,25 @@ const KEYFRAMES: Record<AnimationKind, Keyframe[]> = {
 };
 
 interface Running {
-  animation: Animation | null;
+  /** Ours on this element, oldest first; an out-animation's end state holds until cancelled. */
+  animations: Animation[];
   timer: unknown;
 }
 
 const running = new WeakMap<Element, Running>();
+
+function cancelAll(r: Running | undefined): void {
+  if (!r) return;
+  for (const a of r.animations) a.cancel();
+  r.animations = [];
+}
 
 /** Stops what runs on the element; its `done` is not called. */
 export function stopAnimation(el: Element): void {
   const cur = running.get(el);
   if (!cur) return;
   platform.clock.clearTimeout(cur.timer);
-  cur.animation?.cancel();
+  cancelAll(cur);
   running.delete(el);
   el.removeAttribute("data-anim");
 }
@@ -48,28 +55,30 @@ export function animate(el: HTMLElement | null, kind: AnimationKind, ms: number,
     if (done) platform.clock.setTimeout(done, ms);
     return;
   }
-  const prev = running.get(el);
-  let animation: Animation | null = null;
+  const entry: Running = running.get(el) ?? { animations: [], timer: null };
+  cancelAll(entry);
   if (typeof el.animate === "function") {
     try {
-      animation = quiet(el.animate(KEYFRAMES[kind], { duration: ms, easing: "ease", fill: "forwards" }));
+      const a = quiet(el.animate(KEYFRAMES[kind], { duration: ms, easing: "ease", fill: "forwards" }));
+      if (a) entry.animations.push(a);
     } catch {
-      animation = null;
+      // the element simply changes without animation
     }
   }
-  prev?.animation?.cancel();
   el.setAttribute("data-anim", kind);
   const timer = platform.clock.setTimeout(() => {
-    const cur = running.get(el);
-    if (cur?.timer === timer) {
-      running.delete(el);
+    if (entry.timer === timer) {
       el.removeAttribute("data-anim");
-      // In-animations end where the element rests anyway; letting go keeps styles clean.
-      if (kind === "fade-in" || kind === "slide-in-right") animation?.cancel();
+      // In-animations end where the element rests anyway; letting go keeps its styles clean.
+      if (kind === "fade-in" || kind === "slide-in-right") {
+        cancelAll(entry);
+        running.delete(el);
+      }
     }
     done?.();
   }, ms);
-  running.set(el, { animation, timer });
+  entry.timer = timer;
+  running.set(el, entry);
 }
 
 /**
