@@ -6,21 +6,29 @@ import { provide } from "../core/hooks";
 import { defineScreen } from "../core/screen";
 import { attachChallengeList, challenges } from "./challenges";
 import { detailSettings } from "./settings";
-import "./topbar.css";
 import "./challenge.css";
 
 export function setup(): void {
   defineScreen("challenge", [
     {
+      key: "top",
+      className: "challenge-top",
+      draw: (el) =>
+        render(
+          html`<div class="top-row">
+            <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">‹</button>
+            <span class="top-title">Errungenschaften</span>
+          </div>`,
+          el,
+        ),
+      ops: () => ({ back: () => history.back() }),
+    },
+    {
       key: "main",
       className: "challenge-screen",
       draw(el, _params, drawing) {
         render(
-          html`<div class="detail-top">
-              <button type="button" class="d-back" data-action='{"back":true}' aria-label="Zurück"></button>
-              <span class="d-top-title">Errungenschaften</span>
-            </div>
-            <div class="ch-body">
+          html`<div class="ch-body page">
               <h1>Errungenschaften</h1>
               <p><b>Spielerisch ins Hofrast</b></p>
               <p>Hier können Sie verfolgen, welche Errungenschaften Sie bereits freigeschaltet haben.</p>

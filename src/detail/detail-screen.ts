@@ -19,7 +19,7 @@ import { checkCall } from "./calls";
 import { checkin } from "./checkin";
 import { detailCloud } from "./cloud";
 import { type ReviewCard, reviewCards, serviceIcons } from "./content";
-import { detailTemplate } from "./detail-view";
+import { detailTemplate, topTemplate } from "./detail-view";
 import { equalsN } from "./fields";
 import { initGallery, openViewer } from "./gallery";
 import { buildDetailMap, MAP_DELAY_MS } from "./map-detail";
@@ -27,7 +27,6 @@ import { openNavigation } from "./navigation";
 import { isPhonePopupOpen, phonepopup, setDailyCallLimit } from "./phonepopup";
 import { checkAndOpenData, qr } from "./qr";
 import { createSectionNav, type SectionNav } from "./section-nav";
-import "./topbar.css";
 import "./detail.css";
 
 export const AP3 =
@@ -248,6 +247,12 @@ export const detailScreen = {
 
 export function setup(): void {
   defineScreen("resumesDetail", [
+    {
+      key: "top",
+      className: "detail-top",
+      draw: (el) => render(topTemplate("Hofdetails"), el),
+      ops: () => ({ back: () => history.back() }),
+    },
     {
       key: "main",
       className: "detail-screen",

@@ -300,12 +300,16 @@ function feedbackRow(rec: HofRecord) {
   </div>`;
 }
 
+/** The screen's row in the app's top bar. */
+export function topTemplate(title: string): TemplateResult {
+  return html`<div class="top-row">
+    <button type="button" class="top-button back-button" data-action=${act({ back: true })} aria-label="Zurück">‹</button>
+    <span class="top-title">${title}</span>
+  </div>`;
+}
+
 export function detailTemplate(rec: HofRecord, cards: ReviewCard[] = reviewCards(rec)): TemplateResult {
-  return html`<div class="detail-top">
-      <button type="button" class="d-back" data-action=${act({ back: true })} aria-label="Zurück"></button>
-      <span class="d-top-title">Hofdetails</span>
-    </div>
-    ${gallery(rec)} ${stickyHeader(rec)}
+  return html`    ${gallery(rec)} ${stickyHeader(rec)}
     <div class="detail-body">
       ${infoSection(rec)} ${contactSection(rec)} ${servicesSection(rec)} ${activitiesSection(rec)} ${farmSection(rec)}
       ${reviewsSection(rec, cards)} ${feedbackRow(rec)}

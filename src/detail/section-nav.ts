@@ -16,9 +16,11 @@ export interface SectionNav {
   onScroll(): void;
 }
 
+/** `scroller` is the screen's own scrolling area below the app's top bar; it holds the sections. */
 export function createSectionNav(scroller: HTMLElement, list: HTMLElement, drawing: Drawing): SectionNav {
+  const root = scroller;
   const items = () => [...list.querySelectorAll<HTMLElement>("[data-section]")];
-  const sectionEl = (id: string) => scroller.querySelector<HTMLElement>(`[data-section-id="${id}"]`);
+  const sectionEl = (id: string) => root.querySelector<HTMLElement>(`[data-section-id="${id}"]`);
 
   const mark = (id: string) => {
     for (const it of items()) it.classList.toggle("active", it.dataset.section === id);
@@ -83,15 +85,16 @@ export function createSectionNav(scroller: HTMLElement, list: HTMLElement, drawi
       state.nativeScroll = false;
       return;
     }
-    const header = scroller.querySelector<HTMLElement>(".detail-sticky");
+    const header = root.querySelector<HTMLElement>(".detail-sticky");
     const area = scroller.getBoundingClientRect();
+    const bottom = area.bottom;
     const top = header ? Math.max(header.getBoundingClientRect().bottom, area.top) : area.top;
     let last: HTMLElement | null = null;
     for (const item of items()) {
       const heading = sectionEl(item.dataset.section ?? "")?.querySelector<HTMLElement>("[data-spy]");
       if (!heading) continue;
       const r = heading.getBoundingClientRect();
-      if (r.top >= top && r.bottom <= area.bottom) {
+      if (r.top >= top && r.bottom <= bottom) {
         mark(item.dataset.section ?? "");
         last = item;
       }
