@@ -110,12 +110,25 @@ function clusterIcon(cluster: { getChildCount(): number }): L.DivIcon {
 // ---------------------------------------------------------------------------------------------------
 // Circle markers
 
-let circleRenderer: L.Renderer | null = null;
+// A renderer belongs to one map; thousands of circles draw far faster on a canvas than as SVG nodes.
+const renderers = new WeakMap<L.Map, L.Renderer>();
+let canvasWorks: boolean | null = null;
 let sizedMap: L.Map | null = null;
 
-function renderer(): L.Renderer {
-  if (!circleRenderer) circleRenderer = L.canvas({ padding: 0.5 });
-  return circleRenderer;
+function renderer(m: L.Map): L.Renderer {
+  let r = renderers.get(m);
+  if (!r) {
+    if (canvasWorks === null) {
+      try {
+        canvasWorks = !!document.createElement("canvas").getContext("2d");
+      } catch {
+        canvasWorks = false;
+      }
+    }
+    r = canvasWorks ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
+    renderers.set(m, r);
+  }
+  return r;
 }
 
 function sizeCircles(m: L.Map, when: "draw" | "zoom"): void {
@@ -149,7 +162,7 @@ function makeCircle(
   if (!ll || !m) return null;
   const s = circleSize(m.getZoom(), "draw", config.iconSize.zoomToChange);
   const circle = L.circleMarker(ll, {
-    renderer: renderer(),
+    renderer: renderer(m),
     color,
     fillColor,
     fillOpacity,
@@ -162,7 +175,7 @@ function makeCircle(
   let dot: L.CircleMarker | null = null;
   if (acceptsCaravans(val)) {
     dot = L.circleMarker(ll, {
-      renderer: renderer(),
+      renderer: renderer(m),
       color,
       fillColor: color,
       fillOpacity: 1,
@@ -404,6 +417,6 @@ export function removeCurrentMarker(): void {
 /** Tests start from a fresh run. */
 export function resetMarkerState(): void {
   iconCache.clear();
-  circleRenderer = null;
+  canvasWorks = null;
   sizedMap = null;
 }
