@@ -2,7 +2,7 @@
 // screens' ready:document listeners therefore run in the order below, the router's first.
 
 import { installPlatform } from "./platform";
-import { browserPlatform } from "./platform/browser";
+import { createPlatform } from "./platform/phone";
 import "./ui/app.css";
 import { emailCheck } from "./core/config";
 import "./core/helper";
@@ -31,7 +31,7 @@ import { setup as setupSearch } from "./search/index";
 import { setup as setupList } from "./search/list-screen";
 
 // The ports before any set-up: modules read them at call time, never at import.
-installPlatform(browserPlatform());
+installPlatform(createPlatform());
 void emailCheck;
 
 wireLifecycle(event);

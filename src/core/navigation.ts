@@ -102,7 +102,7 @@ export function createNavigation(bus: EventBus = event): Navigation {
         render(
           html`<nav class="top-bar" aria-label="Hauptnavigation">
             <a class="logo" href="#intro" aria-label="Hofrast – Startseite"
-              ><img src="images/logo.svg" alt="Hofrast" width="112" height="40" draggable="false"
+              ><img src="images/logo.svg" alt="Hofrast" width="124" height="40" draggable="false"
             /></a>
             <span class="top-bar-actions">
               <a class="top-link requests-link" href="#requests"

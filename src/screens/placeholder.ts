@@ -48,7 +48,6 @@ export function placeholderScreen(id: ScreenId, title: string, opts: Placeholder
             <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">
               ‹
             </button>
-            <span class="top-title">${title}</span>
           </div>`,
           el,
         );
