@@ -26,7 +26,7 @@ export interface RawHost {
   strasse?: string; // text
   telefon?: string; // text
   trad_erzeugung?: FlagText; // flag text
-  url?: string; // text
+  url?: string | null; // text; empty or null if none
   wohnmobile_menge?: string; // code text "1", "2", "3"
   anreise_bis?: string; // time text
   freizeitaktivitaeten?: string | null; // comma list or null
@@ -38,7 +38,7 @@ export interface RawHost {
   ID_Intern?: string; // digit text
   beschreibung?: string; // text (may hold line breaks)
   empfang_wohnmobil?: FlagText; // flag text
-  hofname?: string; // text
+  hofname?: string | null; // text
   lat?: string | null; // decimal text; null or missing drops the record
   long?: string; // decimal text
   TPL_Ansprech_Veroeff?: string | null; // markup text or null
@@ -104,7 +104,7 @@ export interface RawHost {
   abendessen?: FlagText; // flag text ("1" or empty)
   wohnmobile_10m?: FlagText; // flag text ("1" or empty)
   wohnmobile_3_5t?: FlagText; // flag text ("1" or empty)
-  pic?: string; // text: plain-comma list of picture URLs, or empty
+  pic?: string | null; // text: plain-comma list of picture URLs, or empty
   discover?: string; // text (empty)
   cat1?: string; // text (empty)
   cat2?: string; // plain-comma list or empty
@@ -151,14 +151,16 @@ export type RatingEntry = Record<string, unknown>;
  * the fields below are added or normalised by preparation and later by search, favourites,
  * ratings and the position update. One object per host, shared by all lists.
  */
-export interface HofRecord extends Omit<RawHost, "ID_Intern" | "long" | "hofname kurz" | "TPL-ruhetag" | "pic" | "discover"> {
+export interface HofRecord
+  extends Omit<RawHost, "ID_Intern" | "long" | "hofname kurz" | "TPL-ruhetag" | "pic" | "discover"> {
   _id: string;
   lng: string;
   hofname_kurz: string;
   TPL_ruhetag: string;
   urlCode: string;
-  /** A list of picture URLs, or the raw text when empty or the word "null". */
-  pic: string[] | string;
+  /** A list of picture URLs, or the raw value when empty, null or the word "null". */
+  pic: string[] | string | null;
+
   isfav: boolean;
   isHistory: boolean;
   historySortDate: string | 0;

@@ -1,0 +1,288 @@
+// The compressor of the stored catalogue copy (local kind). Only this app reads what it writes, so
+// it is built for that one job: the several megabytes of catalogue JSON must go into the
+// key-value store quickly at a download and come back quickly at every start.
+//
+// How: the text becomes UTF-8 bytes (the native encoder is far faster than any loop of ours, and
+// German text is mostly one byte a character), the bytes are compressed with an LZ77 block coder
+// in the manner of LZ4 (greedy, one hash probe, 64 KiB window), and the compressed bytes are
+// packed 15 bits to a character. Every character is 0x20 + a 15-bit value, so the text holds no
+// control characters and no surrogates at all: some browsers reject or mangle lone surrogates in
+// localStorage, and a store is free to choke on NUL.
+//
+// A text with lone surrogates cannot go through UTF-8 unchanged; it is compressed as UTF-16LE
+// bytes instead, so that every string comes back exactly as it went in.
+//
+// Layout: 8 header characters (format, mode, raw byte length, packed byte length, checksum of
+// the packed bytes; the numbers 30 bits in two characters), then the packed bytes. A copy that is
+// cut, altered or written by something else is refused (null), never decoded into garbage.
+
+const OFFSET = 0x20;
+const FORMAT = 0x4801;
+const MODE_UTF8 = 0;
+const MODE_UTF16 = 1;
+const HEADER = 8;
+const MAX_30 = 0x3fffffff;
+
+const MIN_MATCH = 4;
+const HASH_LOG = 16;
+const MAX_OFFSET = 0xffff;
+// The tail that is always written as literals: a match never starts in the last MF_LIMIT bytes
+// and never runs into the last LAST_LITERALS; the decoder can then stop at the first sequence
+// without a match.
+const MF_LIMIT = 12;
+const LAST_LITERALS = 5;
+
+function read32(b: Uint8Array, i: number): number {
+  return b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+}
+
+function writeLength(out: Uint8Array, op: number, rest: number): number {
+  while (rest >= 255) {
+    out[op++] = 255;
+    rest -= 255;
+  }
+  out[op++] = rest;
+  return op;
+}
+
+/** LZ77 block compression (token, literals, 16-bit offset, match length). */
+export function lzCompress(src: Uint8Array): Uint8Array {
+  const n = src.length;
+  // Worst case: all literals, one length byte per 255 plus the token.
+  const out = new Uint8Array(n + ((n / 255) | 0) + 16);
+  const table = new Int32Array(1 << HASH_LOG); // position + 1; 0 is empty
+  const shift = 32 - HASH_LOG;
+  const matchLimit = n - LAST_LITERALS;
+  const limit = n - MF_LIMIT;
+  let anchor = 0;
+  let ip = 0;
+  let op = 0;
+
+  while (ip < limit) {
+    const seq = read32(src, ip);
+    const h = Math.imul(seq, 0x9e3779b1) >>> shift;
+    const ref = table[h] - 1;
+    table[h] = ip + 1;
+    if (ref < 0 || ip - ref > MAX_OFFSET || read32(src, ref) !== seq) {
+      // Skip faster through stretches that do not compress (pictures' URLs, ids).
+      ip += 1 + ((ip - anchor) >> 6);
+      continue;
+    }
+    let start = ip;
+    let back = ref;
+    while (start > anchor && back > 0 && src[start - 1] === src[back - 1]) {
+      start--;
+      back--;
+    }
+    let end = ip + MIN_MATCH;
+    let r = ref + MIN_MATCH;
+    while (end < matchLimit && src[end] === src[r]) {
+      end++;
+      r++;
+    }
+    const litLen = start - anchor;
+    const matchLen = end - start - MIN_MATCH;
+    const tokenAt = op++;
+    out[tokenAt] = (Math.min(litLen, 15) << 4) | Math.min(matchLen, 15);
+    if (litLen >= 15) op = writeLength(out, op, litLen - 15);
+    for (let i = anchor; i < start; i++) out[op++] = src[i];
+    const offset = start - back;
+    out[op++] = offset & 255;
+    out[op++] = offset >>> 8;
+    if (matchLen >= 15) op = writeLength(out, op, matchLen - 15);
+    // The position just before the end seeds the table, so the next field name is found.
+    if (end - 2 > ip && end - 2 < limit)
+      table[Math.imul(read32(src, end - 2), 0x9e3779b1) >>> shift] = end - 1;
+    ip = end;
+    anchor = end;
+  }
+
+  const litLen = n - anchor;
+  out[op++] = Math.min(litLen, 15) << 4;
+  if (litLen >= 15) op = writeLength(out, op, litLen - 15);
+  out.set(src.subarray(anchor, n), op);
+  op += litLen;
+  return out.subarray(0, op);
+}
+
+/** The inverse of lzCompress; null when the block does not decode to exactly outLen bytes. */
+export function lzDecompress(src: Uint8Array, outLen: number): Uint8Array | null {
+  const n = src.length;
+  const out = new Uint8Array(outLen);
+  let ip = 0;
+  let op = 0;
+  while (ip < n) {
+    const token = src[ip++];
+    let lit = token >>> 4;
+    if (lit === 15) {
+      let b: number;
+      do {
+        if (ip >= n) return null;
+        b = src[ip++];
+        lit += b;
+      } while (b === 255);
+    }
+    if (ip + lit > n || op + lit > outLen) return null;
+    if (lit > 32) {
+      out.set(src.subarray(ip, ip + lit), op);
+      ip += lit;
+      op += lit;
+    } else {
+      for (const stop = ip + lit; ip < stop; ) out[op++] = src[ip++];
+    }
+    if (ip >= n) break;
+    if (ip + 2 > n) return null;
+    const offset = src[ip] | (src[ip + 1] << 8);
+    ip += 2;
+    if (offset === 0 || offset > op) return null;
+    let len = token & 15;
+    if (len === 15) {
+      let b: number;
+      do {
+        if (ip >= n) return null;
+        b = src[ip++];
+        len += b;
+      } while (b === 255);
+    }
+    len += MIN_MATCH;
+    if (op + len > outLen) return null;
+    let m = op - offset;
+    if (offset >= len && len > 32) {
+      out.copyWithin(op, m, m + len);
+      op += len;
+    } else {
+      // Overlapping copies repeat the last `offset` bytes: byte by byte on purpose.
+      for (const stop = op + len; op < stop; ) out[op++] = out[m++];
+    }
+  }
+  return op === outLen ? out : null;
+}
+
+function checksum(b: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < b.length; i++) h = Math.imul(h ^ b[i], 0x01000193);
+  return (h >>> 2) & MAX_30;
+}
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+let utf16Decoder: TextDecoder | null | undefined;
+
+function unitsToString(units: Uint16Array): string {
+  // The decoder turns a whole buffer into a string in one native step; it is exact here because
+  // the units hold no surrogates. Without it (or on a big-endian machine), chunks of fromCharCode.
+  if (utf16Decoder === undefined) {
+    try {
+      utf16Decoder = littleEndian ? new TextDecoder("utf-16le") : null;
+    } catch {
+      utf16Decoder = null;
+    }
+  }
+  if (utf16Decoder) return utf16Decoder.decode(units);
+  return fromCodeUnits(units);
+}
+
+function fromCodeUnits(units: Uint16Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < units.length; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, units.subarray(i, i + 8192) as unknown as number[]));
+  }
+  return parts.join("");
+}
+
+function isWellFormed(text: string): boolean {
+  const native = (text as string & { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === "function") return native.call(text);
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+}
+
+function utf16Bytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 2);
+  for (let i = 0, o = 0; i < text.length; i++, o += 2) {
+    const c = text.charCodeAt(i);
+    bytes[o] = c & 255;
+    bytes[o + 1] = c >>> 8;
+  }
+  return bytes;
+}
+
+function bytesToUtf16(bytes: Uint8Array): string | null {
+  if (bytes.length % 2 !== 0) return null;
+  const units = new Uint16Array(bytes.length / 2);
+  for (let i = 0, o = 0; i < units.length; i++, o += 2) units[i] = bytes[o] | (bytes[o + 1] << 8);
+  return fromCodeUnits(units);
+}
+
+/** Compresses any string into storable text (every character 0x20..0x801F). Throws only past 1 GiB. */
+export function compress(text: string): string {
+  const wellFormed = isWellFormed(text);
+  const raw = wellFormed ? new TextEncoder().encode(text) : utf16Bytes(text);
+  if (raw.length > MAX_30) throw new RangeError("text too long for the stored copy");
+  const packed = lzCompress(raw);
+  const chars = Math.ceil((packed.length * 8) / 15);
+  const units = new Uint16Array(HEADER + chars);
+  const check = checksum(packed);
+  units[0] = FORMAT;
+  units[1] = wellFormed ? MODE_UTF8 : MODE_UTF16;
+  units[2] = raw.length >>> 15;
+  units[3] = raw.length & 0x7fff;
+  units[4] = packed.length >>> 15;
+  units[5] = packed.length & 0x7fff;
+  units[6] = check >>> 15;
+  units[7] = check & 0x7fff;
+  let acc = 0;
+  let bits = 0;
+  let u = HEADER;
+  for (let i = 0; i < packed.length; i++) {
+    // At most 14 bits wait in acc, so it never grows past 22 bits.
+    acc = (acc << 8) | packed[i];
+    bits += 8;
+    if (bits >= 15) {
+      bits -= 15;
+      units[u++] = (acc >>> bits) & 0x7fff;
+      acc &= (1 << bits) - 1;
+    }
+  }
+  if (bits > 0) units[u++] = (acc << (15 - bits)) & 0x7fff;
+  for (let i = 0; i < units.length; i++) units[i] += OFFSET;
+  return unitsToString(units);
+}
+
+/** The text compress was given, or null for anything compress did not write or that was altered. */
+export function decompress(stored: string | null | undefined): string | null {
+  if (typeof stored !== "string" || stored.length < HEADER) return null;
+  try {
+    const head = new Array<number>(HEADER);
+    for (let i = 0; i < HEADER; i++) {
+      const v = stored.charCodeAt(i) - OFFSET;
+      if (v < 0 || v > 0x7fff) return null;
+      head[i] = v;
+    }
+    if (head[0] !== FORMAT || (head[1] !== MODE_UTF8 && head[1] !== MODE_UTF16)) return null;
+    const rawLen = head[2] * 0x8000 + head[3];
+    const packedLen = head[4] * 0x8000 + head[5];
+    const check = head[6] * 0x8000 + head[7];
+    if (stored.length !== HEADER + Math.ceil((packedLen * 8) / 15)) return null;
+
+    const packed = new Uint8Array(packedLen);
+    let acc = 0;
+    let bits = 0;
+    let p = 0;
+    for (let i = HEADER; i < stored.length; i++) {
+      const v = stored.charCodeAt(i) - OFFSET;
+      if (v < 0 || v > 0x7fff) return null;
+      acc = ((acc & 0xff) << 15) | v;
+      bits += 15;
+      while (bits >= 8 && p < packedLen) {
+        bits -= 8;
+        packed[p++] = (acc >>> bits) & 255;
+      }
+    }
+    if (p !== packedLen || checksum(packed) !== check) return null;
+    const raw = lzDecompress(packed, rawLen);
+    if (!raw) return null;
+    if (head[1] === MODE_UTF16) return bytesToUtf16(raw);
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(raw);
+  } catch {
+    return null;
+  }
+}

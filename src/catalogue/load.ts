@@ -1,0 +1,216 @@
+// Bringing the catalogue into memory: compare the stored stamp with the server's, download and
+// store a new edition, or read the stored copy, and as the last resort the copy packaged with
+// the app. Whatever arrives goes to preparation.
+//
+// Each load keeps its own record of which sources it has tried, so that every fallback is taken
+// at most once: a download that failed followed by an empty stored copy ends at the packaged
+// copy, not in a second download. Two loads may run at the same time (a resume during the start);
+// each follows its own chain, and the preparation that finishes last is the catalogue in use.
+
+import { config, state } from "../core/config";
+import { provide } from "../core/hooks";
+import { closeLoadingOverlay, setLoadingText } from "../core/loading";
+import { platform } from "../platform";
+import { initDiscover, initGeoData } from "./cities";
+import { type Catalogue, readCatalogue, readStamp, sameStamp } from "./format";
+import { prepareData, syncTrampoline } from "./prepare";
+import { saison } from "./saison";
+import {
+  hasLocalCopy,
+  isStorageKind,
+  readLocalCopy,
+  readNativeCopy,
+  readStoredStamp,
+  removeStamp,
+  type StorageKind,
+  StorageType,
+  type StoredCopy,
+  syncUseNativeStorage,
+  writeKind,
+  writeLocalCopy,
+  writeNativeCopy,
+  writeStamp,
+} from "./storage";
+import type { RawHost } from "./types";
+
+export { initDiscover, initGeoData } from "./cities";
+export { StorageType } from "./storage";
+
+export const TEXT_DOWNLOAD = "Lade neue Hofdaten vom Server...";
+export const TEXT_LOCAL = "Lade Hofdaten aus den lokalen Speicher...";
+export const PACKAGED_FILE = "statics/data.min.json";
+
+/** What one load has tried so far. */
+export interface Load {
+  start: boolean;
+  downloaded: boolean;
+  readStored: boolean;
+}
+
+function newLoad(start: boolean): Load {
+  return { start, downloaded: false, readStored: false };
+}
+
+/** A load never rejects: whatever goes wrong is logged and the app keeps what it has. */
+async function guarded(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    console.error(`catalogue: ${name} failed`, err);
+  }
+}
+
+function prepare(load: Load, records: RawHost[]): void {
+  prepareData(load.start, records);
+}
+
+/** Loads the catalogue; `start` is passed on to preparation (start-only steps, `dataIsReady`). */
+export function initData(start: boolean): Promise<void> {
+  const load = newLoad(start);
+  return guarded("loading the catalogue", async () => {
+    const stored = readStoredStamp();
+    if (stored === null) return download(load);
+    state.dataLastUpdate = stored;
+    const outcome = await platform.http.get(config.endpointURL + config.dataLastUpdateName, {
+      noCache: true,
+    });
+    if (outcome.kind === "answer") {
+      return sameStamp(stored, readStamp(outcome.data)) ? readStored(load) : download(load);
+    }
+    // No answer we can read: work offline with what the device has.
+    console.warn(`catalogue: stamp request ended with ${outcome.kind}`);
+    closeLoadingOverlay();
+    return readStored(load);
+  });
+}
+
+export function getFromRemoteFile(start: boolean, load: Load = newLoad(start)): Promise<void> {
+  return guarded("the download", () => download(load));
+}
+
+export function getFromLocalStorage(start: boolean, load: Load = newLoad(start)): Promise<void> {
+  return guarded("reading the stored copy", () => readStored(load));
+}
+
+export function getFromLocalFile(start: boolean, load: Load = newLoad(start)): Promise<void> {
+  return guarded("reading the packaged copy", () => readPackaged(load));
+}
+
+async function download(load: Load): Promise<void> {
+  load.downloaded = true;
+  setLoadingText(TEXT_DOWNLOAD);
+  const native = syncUseNativeStorage();
+  const outcome = await platform.http.get(config.endpointURL + config.dataFileName, { noCache: true });
+  if (outcome.kind !== "answer") {
+    console.warn(`catalogue: download ended with ${outcome.kind}`);
+    return load.readStored ? readPackaged(load) : readStored(load);
+  }
+  const file = readCatalogue(outcome.data);
+  if (file.hasData) await storeDownload(file, native);
+  else console.warn("catalogue: the download has no data list; prepared empty, the stored copy is kept");
+  state.dataLastUpdate = file.lastupdate === undefined ? "" : String(file.lastupdate);
+  prepare(load, file.data);
+}
+
+/**
+ * Stores a downloaded edition, then its stamp. The old stamp goes first: a stamp must never
+ * outlive the copy it belongs to, or a later start would take an older copy for current. When the
+ * key-value store refuses a write, nothing more is stored and the overlay closes; the next start
+ * then downloads again.
+ */
+async function storeDownload(file: Catalogue, native: boolean): Promise<void> {
+  removeStamp();
+  let stored = false;
+  if (native && platform.nativeStore) {
+    stored = await writeNativeCopy(file.data);
+    if (!stored) console.warn("catalogue: the native store failed; the copy goes to the key-value store");
+  }
+  if (!stored && !writeLocalCopy(file.data)) {
+    closeLoadingOverlay();
+    return;
+  }
+  if (file.lastupdate === undefined) {
+    console.warn("catalogue: the download carries no stamp; the next start downloads again");
+    return;
+  }
+  if (!writeStamp(String(file.lastupdate))) closeLoadingOverlay();
+}
+
+async function readStored(load: Load): Promise<void> {
+  load.readStored = true;
+  const native = syncUseNativeStorage();
+  setLoadingText(TEXT_LOCAL);
+  let copy: StoredCopy;
+  if (native && platform.nativeStore) {
+    copy = await readNativeCopy();
+    // A download that the native store refused was kept in the key-value store instead.
+    if (copy.kind === "missing" && hasLocalCopy()) {
+      const local = readLocalCopy();
+      if (local.kind !== "missing") copy = local;
+    }
+  } else {
+    copy = readLocalCopy();
+  }
+  switch (copy.kind) {
+    case "found": {
+      const stamp = readStoredStamp();
+      if (stamp !== null) state.dataLastUpdate = stamp;
+      return prepare(load, copy.data);
+    }
+    case "empty":
+      return load.downloaded ? readPackaged(load) : download(load);
+    case "missing":
+      console.warn(`catalogue: stored copy missing (${copy.why})`);
+      return readPackaged(load);
+  }
+}
+
+async function readPackaged(load: Load): Promise<void> {
+  const outcome = await platform.http.get(PACKAGED_FILE);
+  if (outcome.kind !== "answer") {
+    // Nothing is left to fall back on; the overlay offers the restart after its time-out.
+    console.error(`catalogue: the packaged copy could not be read (${outcome.kind})`);
+    return;
+  }
+  const file = readCatalogue(outcome.data);
+  if (file.lastupdate !== undefined) state.dataLastUpdate = String(file.lastupdate);
+  prepare(load, file.data);
+}
+
+/**
+ * Switches the store of the copy and restarts. The stamp goes, so the first start afterwards
+ * downloads and stores in the new kind; the other kind's copy stays where it is.
+ */
+export function changeStorageType(kind: StorageKind): boolean {
+  if (!isStorageKind(kind)) {
+    console.warn("catalogue: unknown storage kind", kind);
+    return false;
+  }
+  if (!writeKind(kind)) return false;
+  removeStamp();
+  config.useNativeStorage = kind === StorageType.native;
+  platform.links.reload();
+  return true;
+}
+
+export const data = {
+  StorageType,
+  initData,
+  getFromRemoteFile,
+  getFromLocalStorage,
+  getFromLocalFile,
+  changeStorageType,
+  initGeoData,
+  initDiscover,
+  prepareData,
+  syncTrampoline,
+  saison,
+};
+
+/** Registers the catalogue's operations for the layers below it. */
+export function setup(): void {
+  provide("reloadCatalogue", (start) => void initData(start));
+  provide("syncTrampoline", () => void syncTrampoline().catch((err) => console.error(err)));
+  provide("saisonSyncData", (season) => void saison.syncData(season).catch((err) => console.error(err)));
+  provide("initDiscover", initDiscover);
+}

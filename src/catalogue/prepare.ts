@@ -1,0 +1,248 @@
+// Turning the raw records of a load into the in-memory catalogue: `allData`, `curData` and
+// `dataByMemberId`, one shared HofRecord per host. Also the stored list of hosts that wish for
+// more guests, which preparation reads and `syncTrampoline` keeps current.
+
+import { event } from "../core/bus";
+import { config, state } from "../core/config";
+import { hooks } from "../core/hooks";
+import { isLoadingOverlayOpen, setLoadingText } from "../core/loading";
+import { platform } from "../platform";
+import { initGeoData } from "./cities";
+import { calcDistance } from "./distance";
+import type { HofRecord, RawHost } from "./types";
+
+export const TEXT_PREPARE = "Bereite die Stellplatzdaten Daten vor";
+/** The host's warning letter " i " in the directions becomes this mark. */
+export const WARNING_MARK = '<b style="color:#fe2851;font-size:15px">[!]</b>';
+export const RESULT_LIST_SELECTOR = "#main .result-list";
+export const RESULT_LIST_MARGIN = 120;
+
+export const KEY_FAVS = "hr_favs";
+export const KEY_HISTORY = "hof_history";
+export const KEY_TRAMPOLINE = "tData";
+
+// Renamed on the way in; the new name takes the place of the old one.
+const MOVED: Record<string, string> = {
+  long: "lng",
+  ID_Intern: "_id",
+  "hofname kurz": "hofname_kurz",
+  "TPL-ruhetag": "TPL_ruhetag",
+};
+
+/** A stored JSON list; anything unreadable counts as an empty list. */
+function storedList(key: string): unknown[] {
+  const text = platform.kv.get(key);
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A value as text for comparisons: member numbers and ids arrive as numbers or digit texts. */
+function asText(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return "";
+}
+
+function textSet(list: unknown[]): Set<string> {
+  const set = new Set<string>();
+  for (const v of list) if (typeof v === "string" || typeof v === "number") set.add(String(v));
+  return set;
+}
+
+interface Visit {
+  date: unknown;
+  date_de: unknown;
+}
+
+/** Host id → its last visit in the list. */
+function visits(list: unknown[]): Map<string, Visit> {
+  const map = new Map<string, Visit>();
+  for (const e of list) {
+    if (e === null || typeof e !== "object") continue;
+    const entry = e as Record<string, unknown>;
+    if (typeof entry.id !== "string" && typeof entry.id !== "number") continue;
+    map.set(String(entry.id), { date: entry.date, date_de: entry.date_de });
+  }
+  return map;
+}
+
+function coordinate(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return Number.NaN;
+}
+
+interface Inputs {
+  favs: Set<string>;
+  history: Map<string, Visit>;
+  tData: Set<string>;
+  position: { lat: number; lng: number } | null;
+}
+
+function knownPosition(): Inputs["position"] {
+  const loc = state.location;
+  if (!loc || !Number.isFinite(loc.latitude) || !Number.isFinite(loc.longitude)) return null;
+  return { lat: loc.latitude, lng: loc.longitude };
+}
+
+/**
+ * One record, all normalisation steps. The record is rebuilt rather than changed in place:
+ * deleting the moved fields would leave thousands of objects in the engine's slow dictionary form,
+ * and every search walks all of them.
+ */
+function prepareRecord(raw: RawHost, inputs: Inputs): HofRecord {
+  const r: Record<string, unknown> = {};
+  for (const key in raw) {
+    if (!Object.hasOwn(raw, key)) continue;
+    const value = raw[key];
+    const to = MOVED[key];
+    if (to !== undefined) r[to] = value;
+    else if (key === "__proto__") {
+      // A field of that name would otherwise replace the record's prototype.
+      Object.defineProperty(r, key, { value, enumerable: true, writable: true, configurable: true });
+    } else r[key] = value;
+  }
+
+  r.lng = asText(r.lng);
+  r.rating = {};
+  r.myrating = false;
+  r._id = asText(r._id);
+  r.hofname_kurz = asText(r.hofname_kurz);
+  r.TPL_ruhetag = asText(r.TPL_ruhetag);
+  r.TPL_Ansprech ??= "";
+  r.TPL_Ansprech_Veroeff ??= "";
+  if (r.textnachricht === undefined) r.textnachricht = "";
+
+  if (inputs.position) {
+    const d = calcDistance(inputs.position.lat, inputs.position.lng, coordinate(r.lat), coordinate(r.lng));
+    if (Number.isFinite(d)) r.distance = d;
+  }
+
+  const products = r.TPL_produkte_herstellung_verkauf;
+  if (typeof products === "string" && products !== "") {
+    r.TPL_produkte_herstellung_verkauf = products
+      .replace("Selbstgemachtes:", "<b>Selbstgemachtes:</b>")
+      .replace("Produkte:", "<b>Produkte:</b>");
+  }
+
+  r.anfahrtsbeschreibung = asText(r.anfahrtsbeschreibung)
+    .replace(" i ", ` ${WARNING_MARK} `)
+    .replace(" i\u00a0", ` ${WARNING_MARK} `);
+
+  r.freizeitaktivitaeten = asText(r.freizeitaktivitaeten).replace("Aktivitäten:", "");
+
+  const id = r._id as string;
+  r.isfav = inputs.favs.has(id);
+
+  const url = asText(r.url);
+  r.url = url;
+  r.urlCode = url.includes("http") ? url : `http://${url}`;
+
+  const visit = inputs.history.get(id);
+  r.isHistory = visit !== undefined;
+  r.historySortDate = visit ? (visit.date ?? 0) : 0;
+  r.historyDeDate = visit ? (visit.date_de ?? 0) : 0;
+
+  r.discover = [];
+  r.trampoline = inputs.tData.has(asText(r.member_id)) ? 1 : 0;
+  r.showitem = true;
+
+  const pic = r.pic;
+  if (typeof pic === "string" && pic !== "" && pic !== "null") r.pic = pic.split(",");
+  if (r.hofname === undefined || r.hofname === null || r.hofname === "") r.hofname = r.hofname_kurz;
+
+  return r as unknown as HofRecord;
+}
+
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`catalogue: ${name} failed after preparation`, err);
+  }
+}
+
+/** Gives the result list the window's height less the top bar's room, and lets it scroll. */
+export function sizeResultList(): void {
+  if (typeof document === "undefined") return;
+  const list = document.querySelector<HTMLElement>(RESULT_LIST_SELECTOR);
+  if (!list) return;
+  list.style.height = `${Math.max(0, window.innerHeight - RESULT_LIST_MARGIN)}px`;
+  list.style.overflowY = "auto";
+}
+
+/**
+ * Rebuilds the catalogue from raw records. With `start` it then announces the catalogue
+ * (`dataIsReady`, whose listeners run first), asks for the position, loads the cities, wires the
+ * search bar and sizes the result list. Without `start` the screen shown is left as it is.
+ */
+export function prepareData(start: boolean, records: readonly RawHost[]): void {
+  if (isLoadingOverlayOpen()) setLoadingText(TEXT_PREPARE);
+
+  const allData: HofRecord[] = [];
+  const byMember = new Map<number, HofRecord>();
+  const inputs: Inputs = {
+    favs: textSet(storedList(KEY_FAVS)),
+    history: visits(storedList(KEY_HISTORY)),
+    tData: textSet(storedList(KEY_TRAMPOLINE)),
+    position: knownPosition(),
+  };
+
+  for (const raw of Array.isArray(records) ? records : []) {
+    if (raw === null || typeof raw !== "object" || raw.lat === null || raw.lat === undefined) continue;
+    let rec: HofRecord;
+    try {
+      rec = prepareRecord(raw, inputs);
+    } catch (err) {
+      console.warn("catalogue: a record could not be prepared and is left out", err);
+      continue;
+    }
+    allData.push(rec);
+    const member = asText(rec.member_id).trim();
+    const n = Number(member);
+    if (member !== "" && Number.isFinite(n)) byMember.set(n, rec);
+  }
+
+  state.allData = allData;
+  state.curData = allData.slice();
+  state.dataByMemberId = byMember;
+
+  if (!start) return;
+  step("dataIsReady", () => event.trigger("dataIsReady"));
+  step("the position request", () => hooks.getLocation());
+  step("the cities", () => void initGeoData());
+  step("the search bar", () => hooks.setupSearchBar());
+  step("sizing the result list", sizeResultList);
+}
+
+/**
+ * Refreshes the stored list of hosts that wish for more guests. Only a list answer replaces it:
+ * a failure, an unreadable answer or anything else keeps what is stored.
+ */
+export async function syncTrampoline(): Promise<void> {
+  const outcome = await platform.http.get(config.accountURL, {
+    query: { action: "getTrampolineData" },
+    noCache: true,
+  });
+  if (outcome.kind !== "answer") {
+    console.warn(`catalogue: hosts wishing for more guests not refreshed (${outcome.kind})`);
+    return;
+  }
+  if (!Array.isArray(outcome.data)) {
+    console.warn("catalogue: hosts wishing for more guests: the answer is no list");
+    return;
+  }
+  const members: unknown[] = [];
+  for (const e of outcome.data) {
+    if (e === null || typeof e !== "object") continue;
+    const m = (e as Record<string, unknown>).member_id;
+    if (typeof m === "string" || typeof m === "number") members.push(m);
+  }
+  const r = platform.kv.set(KEY_TRAMPOLINE, JSON.stringify(members));
+  if (!r.ok) console.warn(`catalogue: hosts wishing for more guests not stored (${r.error})`);
+}

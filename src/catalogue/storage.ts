@@ -1,0 +1,130 @@
+// The catalogue copy on the device and its stamp. Two kinds of store: "local" keeps the `data`
+// list as compressed JSON text in the key-value store, "native" keeps it as a structured value in
+// the platform's native store. Reading never throws and never destroys anything: a copy that
+// cannot be read counts as missing, so the caller falls back instead of preparing garbage.
+
+import { config } from "../core/config";
+import { platform } from "../platform";
+import { compress, decompress } from "./codec";
+import { readHosts } from "./format";
+import type { RawHost } from "./types";
+
+export const KEY_DATA = "hofData";
+export const KEY_STAMP = "hofDataLastUpdate";
+export const KEY_KIND = "storageType";
+
+export const StorageType = { native: "native", local: "local" } as const;
+export type StorageKind = (typeof StorageType)[keyof typeof StorageType];
+
+export function isStorageKind(v: unknown): v is StorageKind {
+  return v === StorageType.native || v === StorageType.local;
+}
+
+/** The chosen kind; absent (or anything unknown) means "local". */
+export function storedKind(): StorageKind {
+  return platform.kv.get(KEY_KIND) === StorageType.native ? StorageType.native : StorageType.local;
+}
+
+/** `useNativeStorage` follows the stored kind at every download and every read of the copy. */
+export function syncUseNativeStorage(): boolean {
+  config.useNativeStorage = storedKind() === StorageType.native;
+  return config.useNativeStorage;
+}
+
+export type StoredCopy =
+  { kind: "found"; data: RawHost[] } | { kind: "empty" } | { kind: "missing"; why: string };
+
+const missing = (why: string): StoredCopy => ({ kind: "missing", why });
+
+function isEmptyValue(v: unknown): boolean {
+  return v === undefined || v === null || v === "";
+}
+
+/** The copy in the native store; a failed read counts as missing. */
+export async function readNativeCopy(): Promise<StoredCopy> {
+  const store = platform.nativeStore;
+  if (!store) return missing("no native store");
+  let read: Awaited<ReturnType<typeof store.get>>;
+  try {
+    read = await store.get(KEY_DATA);
+  } catch (err) {
+    return missing(`native read threw: ${String(err)}`);
+  }
+  if (!read.ok) return missing(read.missing ? "no native copy" : "native read failed");
+  if (isEmptyValue(read.value)) return { kind: "empty" };
+  if (!Array.isArray(read.value)) return missing("native copy is no list");
+  return { kind: "found", data: readHosts(read.value) };
+}
+
+/** The compressed copy in the key-value store; one that cannot be decoded or parsed is missing. */
+export function readLocalCopy(): StoredCopy {
+  const text = platform.kv.get(KEY_DATA);
+  if (text === null) return missing("no local copy");
+  if (text === "") return { kind: "empty" };
+  const json = decompress(text);
+  if (json === null) return missing("local copy cannot be decompressed");
+  if (json === "") return { kind: "empty" };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return missing("local copy is no JSON");
+  }
+  if (isEmptyValue(parsed)) return { kind: "empty" };
+  if (!Array.isArray(parsed)) return missing("local copy is no list");
+  return { kind: "found", data: readHosts(parsed) };
+}
+
+export function hasLocalCopy(): boolean {
+  return platform.kv.get(KEY_DATA) !== null;
+}
+
+function kvSet(key: string, value: string): boolean {
+  try {
+    const r = platform.kv.set(key, value);
+    if (!r.ok) console.warn(`catalogue: could not store ${key} (${r.error})`);
+    return r.ok;
+  } catch (err) {
+    console.warn(`catalogue: could not store ${key}`, err);
+    return false;
+  }
+}
+
+export async function writeNativeCopy(data: RawHost[]): Promise<boolean> {
+  const store = platform.nativeStore;
+  if (!store) return false;
+  try {
+    return await store.set(KEY_DATA, data);
+  } catch (err) {
+    console.warn("catalogue: native store refused the copy", err);
+    return false;
+  }
+}
+
+/** False when the key-value store refused the copy (full, unavailable) or it could not be built. */
+export function writeLocalCopy(data: RawHost[]): boolean {
+  let text: string;
+  try {
+    text = compress(JSON.stringify(data));
+  } catch (err) {
+    console.warn("catalogue: the copy could not be compressed", err);
+    return false;
+  }
+  return kvSet(KEY_DATA, text);
+}
+
+export function readStoredStamp(): string | null {
+  return platform.kv.get(KEY_STAMP);
+}
+
+export function writeStamp(stamp: string): boolean {
+  return kvSet(KEY_STAMP, stamp);
+}
+
+export function removeStamp(): void {
+  platform.kv.remove(KEY_STAMP);
+}
+
+export function writeKind(kind: StorageKind): boolean {
+  return kvSet(KEY_KIND, kind);
+}
