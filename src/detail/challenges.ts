@@ -52,7 +52,7 @@ function box(c: Challenge) {
 
 /** A passed box switches between collapsed and expanded; a locked one does not react. */
 function toggle(el: Element | null): void {
-  if (!el || !el.classList.contains("passed")) return;
+  if (!el?.classList.contains("passed")) return;
   el.classList.toggle("expanded");
 }
 
