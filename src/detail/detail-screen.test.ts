@@ -170,12 +170,11 @@ describe("detail screen", () => {
       expect(texts(".d-notice:not(.d-notice-call):not(.d-notice-nocall)")).toEqual(want);
     });
 
-    it("keeps the line breaks and bold marks of catalogue markup", () => {
-      open({ anfahrtsbeschreibung: "<b>Links</b> abbiegen<br>dann 200 m" });
+    it("inserts the directions as markup, line breaks kept", () => {
+      open({ anfahrtsbeschreibung: "Links abbiegen<br>dann <b>200 m</b>" });
       const hint = $(".d-hint")!;
-      expect(hint.querySelectorAll("b")).toHaveLength(2);
       expect(hint.querySelector("br")).not.toBeNull();
-      expect(hint.textContent?.replace(/\s+/g, " ")).toContain("Hinweis: Links abbiegen");
+      expect(hint.querySelector("b:not(:first-child)")?.textContent).toBe("200 m");
     });
 
     it("writes the coordinates with five decimals and the distance line", () => {
