@@ -6,7 +6,14 @@ import { config, resetState, state } from "../core/config";
 import { testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "../search/engine";
 import { type L, MarkerClusterGroup } from "./leaflet";
-import { addMarker, parsePopupKey, removeAllMarker, removeCurrentMarker, resetMarkerState } from "./markers";
+import {
+  addMarker,
+  parsePopupKey,
+  removeAllMarker,
+  removeCurrentMarker,
+  resetMarkerState,
+  setDrawSliceMs,
+} from "./markers";
 import { hostPopupContent, linkFavToggle } from "./popup";
 import { type HostMarker, mapRuntime, resetMapRuntime } from "./runtime";
 import { makeHost } from "./test-hosts";
@@ -31,6 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  setDrawSliceMs(40);
   mapRuntime.hrmap?.remove();
   resetMapRuntime(false);
   linkSearchField(memoryField());
@@ -91,6 +99,38 @@ describe("markers", () => {
       expect(mapRuntime.markershandle.map(single)).toEqual([false, false]);
       m.setZoom(8, { animate: false });
       expect(mapRuntime.markershandle.map(single)).toEqual([true, true]);
+    });
+  });
+
+  describe("a drawing that spans several slices", () => {
+    const many = () =>
+      Array.from({ length: 600 }, (_, i) => makeHost({ lat: String(48 + i / 200), lng: "10" }));
+
+    it("places every marker once the slices have run, and only then joins the map", async () => {
+      vi.useFakeTimers();
+      setDrawSliceMs(0);
+      const m = openBareMap();
+      draw(many());
+      const group = mapRuntime.markers as InstanceType<typeof MarkerClusterGroup>;
+      expect(mapRuntime.markershandle.length).toBeLessThan(600);
+      expect(m.hasLayer(group)).toBe(false);
+      await vi.runAllTimersAsync();
+      await mapRuntime.markersReady;
+      expect(mapRuntime.markershandle).toHaveLength(600);
+      expect(m.hasLayer(group)).toBe(true);
+    });
+
+    it("a removal or a new drawing in between stops the old one", async () => {
+      vi.useFakeTimers();
+      setDrawSliceMs(0);
+      const m = openBareMap();
+      draw(many());
+      const first = mapRuntime.markers as InstanceType<typeof MarkerClusterGroup>;
+      removeAllMarker();
+      draw([makeHost({ _id: "only" })].concat(many().slice(0, 10)));
+      await vi.runAllTimersAsync();
+      expect(m.hasLayer(first)).toBe(false);
+      expect(mapRuntime.markershandle).toHaveLength(11);
     });
   });
 
@@ -170,24 +210,29 @@ describe("markers", () => {
     it.each([
       ["resumesList", 12, "the host at zoom 12"],
       ["map", 7, "the view left"],
-    ] as const)("coming back with %s before the detail screen shows %s, %s", async (penultimate, zoom, _what) => {
-      vi.useFakeTimers();
-      const m = openBareMap(7);
-      state.lastViewID = "resumesDetail";
-      mapRuntime.penultimateViewId = penultimate;
-      state.lastPopup = "50.5,9.25";
-      const opened = vi.fn();
-      m.on("popupopen", opened);
-      draw([
-        makeHost({ _id: "far", lat: "53.0", lng: "9.0" }),
-        makeHost({ _id: "seen", lat: "50.5", lng: "9.25" }),
-      ]);
-      expect(m.getZoom()).toBe(zoom);
-      await vi.advanceTimersByTimeAsync(150);
-      const sources = opened.mock.calls.map(([e]) => (e as { popup: { _source: HostMarker } }).popup._source);
-      expect(sources.length).toBeGreaterThan(0);
-      expect(sources.every((src) => src.options.hofid === "seen")).toBe(true);
-    });
+    ] as const)(
+      "coming back with %s before the detail screen shows %s, %s",
+      async (penultimate, zoom, _what) => {
+        vi.useFakeTimers();
+        const m = openBareMap(7);
+        state.lastViewID = "resumesDetail";
+        mapRuntime.penultimateViewId = penultimate;
+        state.lastPopup = "50.5,9.25";
+        const opened = vi.fn();
+        m.on("popupopen", opened);
+        draw([
+          makeHost({ _id: "far", lat: "53.0", lng: "9.0" }),
+          makeHost({ _id: "seen", lat: "50.5", lng: "9.25" }),
+        ]);
+        expect(m.getZoom()).toBe(zoom);
+        await vi.advanceTimersByTimeAsync(150);
+        const sources = opened.mock.calls.map(
+          ([e]) => (e as { popup: { _source: HostMarker } }).popup._source,
+        );
+        expect(sources.length).toBeGreaterThan(0);
+        expect(sources.every((src) => src.options.hofid === "seen")).toBe(true);
+      },
+    );
 
     it("opens nothing when the host is not part of the drawing", async () => {
       vi.useFakeTimers();

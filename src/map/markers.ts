@@ -216,6 +216,7 @@ export function addCircleMarker(
 export function removeAllMarker(): void {
   const m = mapRuntime.hrmap;
   if (!m) return;
+  drawTurn++;
   const markers = mapRuntime.markers;
   if (markers instanceof MarkerClusterGroup) m.removeLayer(markers);
   else if (Array.isArray(markers)) for (const mk of markers) mk.remove();
@@ -255,12 +256,29 @@ function fitTo(m: L.Map, points: L.LatLng[]): void {
 }
 
 /**
+ * Marker making runs in slices of this many milliseconds, so that a very large catalogue never
+ * holds the page for long; the demo catalogue fits in the first slice.
+ */
+let sliceMs = 40;
+
+/** Tests shorten the slices to see a drawing that spans several of them. */
+export function setDrawSliceMs(ms: number): void {
+  sliceMs = ms;
+}
+
+/** Every drawing and every removal bumps this; a slice of an older drawing then stops. */
+let drawTurn = 0;
+
+const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+/**
  * Draws `allData` (alldata true) or `curData`. The second argument is accepted for the callers' sake
- * and changes nothing.
+ * and changes nothing. `mapRuntime.markersReady` resolves once every marker is on the map.
  */
 export function addMarker(alldata: boolean, _ignored?: unknown): void {
   const m = mapRuntime.hrmap;
   if (!m) return;
+  const turn = ++drawTurn;
   state.trampolin.items = [];
   mapRuntime.markershandle = [];
   mapRuntime.markersInner = [];
@@ -277,7 +295,7 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
     ? new MarkerClusterGroup({
         ...clusterOptions(),
         chunkedLoading: true,
-        chunkInterval: 60,
+        chunkInterval: 50,
         chunkDelay: 1,
         chunkProgress: (done: number, total: number) => {
           if (done >= total) resolveReady();
@@ -287,16 +305,18 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
   const single: HostMarker[] = [];
   mapRuntime.markers = group ?? single;
 
-  const data = alldata ? state.allData : state.curData;
+  // A search while the slices run replaces curData; this drawing keeps the list it started with.
+  const data = [...(alldata ? state.allData : state.curData)];
   const ambassador = isAmbassador();
+  const query = queryText();
   const grouped: HostMarker[] = [];
   const shownPoints: L.LatLng[] = [];
   const outsideCircles: HofRecord[] = [];
   const shownCircles: HofRecord[] = [];
 
-  for (const rec of data) {
+  const take = (rec: HofRecord) => {
     const ll = recordLatLng(rec);
-    if (!ll) continue;
+    if (!ll) return;
     const shown = rec.showitem === true;
     let leftOut = false;
     if (
@@ -307,17 +327,17 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
       leftOut = true;
       state.removeFavID = null;
     }
-    if (isRetired(rec)) continue;
+    if (isRetired(rec)) return;
     if (shown) shownPoints.push(ll);
     mapRuntime.center.push(ll);
 
     if (circleMode) {
       (shown ? shownCircles : outsideCircles).push(rec);
-      continue;
+      return;
     }
     // With clustering a host outside the result is never placed; its marker is made only when the
     // bounce list wants it.
-    if (clustering && !(shown && !leftOut) && rec.trampoline !== 1) continue;
+    if (clustering && !(shown && !leftOut) && rec.trampoline !== 1) return;
     const marker = L.marker(ll, {
       icon: hostIcon(hostIconName(rec, { ambassador, shown })),
       zIndexOffset: shown ? Z_SHOWN : Z_OUTSIDE,
@@ -341,57 +361,74 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
       marker.options.trampolin = true;
       state.trampolin.items.push(marker);
     }
-  }
+  };
 
-  if (circleMode) {
-    // Hosts of the result are drawn last so that they lie on top of the grey ones.
-    for (const rec of [...outsideCircles, ...shownCircles]) {
-      const shown = rec.showitem === true;
-      const c = circleColours(rec, { ambassador, shown });
-      const circle = addCircleMarker(c.color, c.fillColor, 1, popupFor(rec), POPUP_OPTIONS, rec);
-      if (!circle) continue;
-      single.push(circle);
-      mapRuntime.markershandle.push(circle);
-      if (rec.trampoline === 1) {
-        circle.options.trampolin = true;
-        state.trampolin.items.push(circle);
+  const finish = () => {
+    if (circleMode) {
+      // Hosts of the result are drawn last so that they lie on top of the grey ones.
+      for (const rec of [...outsideCircles, ...shownCircles]) {
+        const shown = rec.showitem === true;
+        const c = circleColours(rec, { ambassador, shown });
+        const circle = addCircleMarker(c.color, c.fillColor, 1, popupFor(rec), POPUP_OPTIONS, rec);
+        if (!circle) continue;
+        single.push(circle);
+        mapRuntime.markershandle.push(circle);
+        if (rec.trampoline === 1) {
+          circle.options.trampolin = true;
+          state.trampolin.items.push(circle);
+        }
       }
     }
-  }
 
-  const reopen = parsePopupKey(state.lastPopup);
-  if (reopen && state.lastViewID === "resumesDetail") {
-    for (const mk of mapRuntime.markershandle) {
-      const ll = mk.getLatLng();
-      if (ll.lat !== reopen.lat || ll.lng !== reopen.lng) continue;
-      if (mapRuntime.penultimateViewId !== "map") m.setView(ll, DETAIL_RETURN_ZOOM);
-      mk.openPopup();
-      reopenPopup(mk);
+    const reopen = parsePopupKey(state.lastPopup);
+    if (reopen && state.lastViewID === "resumesDetail") {
+      for (const mk of mapRuntime.markershandle) {
+        const ll = mk.getLatLng();
+        if (ll.lat !== reopen.lat || ll.lng !== reopen.lng) continue;
+        if (mapRuntime.penultimateViewId !== "map") m.setView(ll, DETAIL_RETURN_ZOOM);
+        mk.openPopup();
+        reopenPopup(mk);
+      }
     }
-  }
 
-  if (circleMode) {
-    if (sizedMap !== m) {
+    if (circleMode && sizedMap !== m) {
       m.on("zoomend", onZoomSizing);
       sizedMap = m;
     }
-  }
 
-  if (group) {
-    group.addLayers(grouped);
-    m.addLayer(group);
-    if (grouped.length === 0) resolveReady();
-  } else {
-    resolveReady();
-  }
+    if (group) {
+      group.addLayers(grouped);
+      m.addLayer(group);
+      if (grouped.length === 0) resolveReady();
+    } else {
+      resolveReady();
+    }
 
-  const q = queryText();
-  if ((q === "Favoriten" || q === "Höfe in der Nähe") && shownPoints.length > 0 && !state.lastPopup) {
-    fitTo(m, shownPoints);
-  }
-  if (q.startsWith("#") && !/^\d+$/.test(q.slice(1))) fitTo(m, mapRuntime.center);
+    if (
+      (query === "Favoriten" || query === "Höfe in der Nähe") &&
+      shownPoints.length > 0 &&
+      !state.lastPopup
+    ) {
+      fitTo(m, shownPoints);
+    }
+    if (query.startsWith("#") && !/^\d+$/.test(query.slice(1))) fitTo(m, mapRuntime.center);
 
-  drawPositionAgain();
+    drawPositionAgain();
+  };
+
+  let i = 0;
+  const slice = () => {
+    if (turn !== drawTurn || mapRuntime.hrmap !== m) return;
+    const started = now();
+    const first = i;
+    for (; i < data.length; i++) {
+      if (i > first && (i & 127) === 0 && now() - started >= sliceMs) break;
+      take(data[i]);
+    }
+    if (i < data.length) platform.clock.setTimeout(slice, 0);
+    else finish();
+  };
+  slice();
 }
 
 type Redraw = () => void;

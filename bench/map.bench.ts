@@ -1,0 +1,214 @@
+// Drawing every host of the catalogue on the map, in headless Chromium: the app's drawing (bulk,
+// chunked loading) against adding the same markers one by one, for the demo catalogue and a
+// ten-times catalogue. Reports the time from the call to the cluster group fully on the map and
+// the longest main-thread task (the browser reports tasks over 50 ms).
+//
+//   npm run bench -- map
+
+import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const OUT = join(ROOT, "bench/out/map");
+const RUNS = 3;
+
+interface Raw {
+  [k: string]: unknown;
+}
+
+/** A deterministic stand-in when the demo catalogue is not there: hosts around a few regions. */
+function synthetic(n: number, seed = 7): Raw[] {
+  let s = seed;
+  const rnd = () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+  const towns = [
+    [52.52, 13.4],
+    [53.55, 10.0],
+    [48.14, 11.58],
+    [50.94, 6.96],
+    [50.11, 8.68],
+    [48.78, 9.18],
+    [51.34, 12.37],
+    [51.05, 13.74],
+    [49.45, 11.08],
+    [47.8, 13.04],
+    [48.21, 16.37],
+    [47.07, 15.44],
+    [54.32, 10.13],
+    [49.99, 7.9],
+  ];
+  return Array.from({ length: n }, (_, i) => {
+    const [la, lo] = towns[Math.floor(rnd() * towns.length)];
+    return {
+      member_id: String(90000 - i),
+      ID_Intern: String(i + 1),
+      lat: (la + (rnd() - 0.5) * 2.4).toFixed(6),
+      long: (lo + (rnd() - 0.5) * 3.2).toFixed(6),
+      "hofname kurz": `Hof ${i + 1}`,
+      ort: "Dorf",
+      bundesland: "(BY)",
+      active: rnd() < 0.05 ? "3" : "1",
+      empfang_wohnwagen: rnd() < 0.6 ? 1 : "",
+    };
+  });
+}
+
+function readCatalogue(path: string): Raw[] | null {
+  if (!existsSync(path)) return null;
+  const parsed = JSON.parse(readFileSync(path, "utf8")) as { data?: Raw[] } | Raw[];
+  return Array.isArray(parsed) ? parsed : (parsed.data ?? null);
+}
+
+/** What the drawing reads of a prepared record. */
+function prepare(raw: Raw[]): Raw[] {
+  return raw
+    .filter((r) => r.lat !== null && r.lat !== undefined && r.lat !== "")
+    .map((r, i) => ({
+      _id: String(r.ID_Intern ?? i + 1),
+      member_id: r.member_id,
+      lat: r.lat,
+      lng: r.long ?? r.lng,
+      hofname_kurz: r["hofname kurz"] ?? r.hofname_kurz ?? "",
+      ort: r.ort ?? "",
+      bundesland: r.bundesland ?? "",
+      active: r.active ?? "1",
+      empfang_wohnwagen: r.empfang_wohnwagen ?? "",
+      myrating: false,
+      isHistory: false,
+      isfav: false,
+      trampoline: 0,
+      showitem: String(r.active) !== "8",
+    }));
+}
+
+function tenTimes(raw: Raw[]): Raw[] {
+  const out: Raw[] = [];
+  for (let k = 0; k < 10; k++) {
+    raw.forEach((r, i) => {
+      out.push({
+        ...r,
+        ID_Intern: String(k * 1_000_000 + i + 1),
+        lat: (Number(r.lat) + (k - 4.5) * 0.013).toFixed(6),
+        long: (Number(r.long ?? r.lng) + (k % 3) * 0.017).toFixed(6),
+      });
+    });
+  }
+  return out;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+};
+
+function serve(dir: string): Promise<{ url: string; close(): void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
+      /^(\.\.[/\\])+/,
+      "",
+    );
+    const file = join(dir, path === "/" ? "map-page.html" : path);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.address();
+      ok({
+        url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`,
+        close: () => server.close(),
+      });
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(ROOT, "bench"),
+    base: "./",
+    publicDir: join(ROOT, "assets"),
+    logLevel: "warn",
+    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: join(ROOT, "bench/map-page.html") } },
+  });
+
+  const demoRaw = readCatalogue(join(ROOT, "assets/statics/data.min.json"));
+  const bigRaw = readCatalogue(join(ROOT, "bench/data/data.big.json"));
+  const demo = demoRaw ?? synthetic(2500);
+  const sets: Array<[string, Raw[]]> = [
+    [demoRaw ? "demo catalogue" : "synthetic 2,500 (no demo catalogue yet)", prepare(demo)],
+    [bigRaw ? "ten-times catalogue" : "demo ×10", prepare(bigRaw ?? tenTimes(demo))],
+  ];
+
+  const site = await serve(OUT);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const rows: string[][] = [];
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on("pageerror", (e) => console.error("page error:", e));
+    await page.goto(site.url);
+    await page.waitForFunction(() => document.title === "ready");
+    for (const [label, records] of sets) {
+      const results: Record<string, { ms: number[]; longest: number[]; markers: number }> = {};
+      for (const mode of ["baseline", "ours"] as const) {
+        const ms: number[] = [];
+        const longest: number[] = [];
+        let markers = 0;
+        for (let i = 0; i < RUNS; i++) {
+          const r = await page.evaluate(
+            ([m, recs]) => window.mapBench[m as "ours" | "baseline"](recs as never),
+            [mode, records] as const,
+          );
+          ms.push(r.ms);
+          longest.push(r.longestTaskMs);
+          markers = r.markers;
+        }
+        results[mode] = { ms, longest, markers };
+      }
+      const b = results.baseline;
+      const o = results.ours;
+      rows.push([
+        label,
+        String(o.markers),
+        `${median(b.ms).toFixed(0)} ms`,
+        `${Math.max(...b.longest).toFixed(0)} ms`,
+        `${median(o.ms).toFixed(0)} ms`,
+        `${Math.max(...o.longest).toFixed(0)} ms`,
+        `${(median(b.ms) / median(o.ms)).toFixed(1)}×`,
+      ]);
+    }
+  } finally {
+    await browser.close();
+    site.close();
+  }
+  const head = ["data set", "markers", "one by one", "longest task", "addMarker", "longest task", "speed-up"];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join("  ");
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+  console.log(
+    `(median of ${RUNS} runs; longest task: the longest main-thread task over 50 ms in any run, 0 = none)`,
+  );
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
