@@ -1,22 +1,36 @@
-// Demo data for a new data directory: at the first start the database has no catalogue, and the
-// deterministic generator fills it with the same edition that the app carries as its packaged copy.
+// Demo data for a new data directory: when the database has no catalogue yet, the deterministic
+// generator fills it with the same edition that the app carries as its packaged copy, plus the
+// discover list, the partner layer, the promoted hosts and a few day limits.
 
+import { type DemoData, generateDemo } from "../../scripts/demo/demo";
+import { readOutlines, readTowns } from "../../scripts/demo/files";
+import { hasCatalogue, writeEdition } from "./catalogue";
 import type { Db } from "./db";
+import { DISCOVER_FILE, KOTA_FILE, writeDataFile } from "./routes/data";
 
 export interface SeedResult {
   seeded: boolean;
   hosts: number;
 }
 
-export type Seeder = (db: Db) => SeedResult;
-
-let seeder: Seeder = () => ({ seeded: false, hosts: 0 });
-
-/** Set by the demo module; kept as a slot so that the server starts even without demo data. */
-export function setSeeder(fn: Seeder): void {
-  seeder = fn;
+// The generator is deterministic, so one run serves every data directory this process seeds.
+let demo: DemoData | undefined;
+function demoData(): DemoData {
+  demo ??= generateDemo({ towns: readTowns(), outlines: readOutlines() });
+  return demo;
 }
 
 export function seedIfEmpty(db: Db): SeedResult {
-  return seeder(db);
+  if (hasCatalogue(db)) return { seeded: false, hosts: 0 };
+  const d = demoData();
+  db.transaction(() => {
+    writeEdition(db, d.catalogue);
+    writeDataFile(db, DISCOVER_FILE, JSON.stringify(d.discover));
+    writeDataFile(db, KOTA_FILE, JSON.stringify(d.partners));
+    const promote = db.prepare("INSERT OR IGNORE INTO trampoline (member_id, since) VALUES (?, ?)");
+    for (const t of d.trampoline) promote.run(t.member_id, t.since);
+    const limit = db.prepare("INSERT OR IGNORE INTO call_limit (member_id, calls_day) VALUES (?, ?)");
+    for (const l of d.callLimits) limit.run(l.member_id, l.calls_day);
+  })();
+  return { seeded: true, hosts: d.catalogue.data.length };
 }
