@@ -1,0 +1,125 @@
+// Every route of the table changes the screen; unknown routes change nothing; back returns.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+const ROUTES: Array<[route: string, screen: string]> = [
+  ["map/start", "map"],
+  ["vignettes", "vignettes"],
+  ["feedback", "feedback"],
+  ["resumes-list/discover", "resumesList"],
+  ["resumes-detail/1", "resumesDetail"],
+  ["rating/1", "rating"],
+  ["faq", "faq"],
+  ["challenge", "challenge"],
+  ["ambassador/1", "ambassador"],
+  ["rules", "rules"],
+  ["requests", "requests"],
+  ["settings", "settings"],
+  ["imprint", "imprint"],
+  ["request-detail/1", "request-detail"],
+  ["intro", "intro"],
+];
+
+/** The screen whose main view is in the main area once no change is running. */
+async function shownScreen(page: Page): Promise<string | null> {
+  await page.waitForFunction(() => !document.getElementById("main")?.hasAttribute("data-anim"));
+  return page.evaluate(() => {
+    const views = document.querySelectorAll<HTMLElement>("#main > .view");
+    return views.length === 1 ? (views[0].dataset.screen ?? null) : `${views.length} views`;
+  });
+}
+
+async function openSignedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
+  const { context, page, errors } = await phonePage(browser);
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem("seeded")) {
+      localStorage.setItem("accountStatus", "3");
+      sessionStorage.setItem("seeded", "1");
+    }
+  });
+  await page.goto(`${system.url}/`);
+  await page.locator("#main .intro").waitFor();
+  // The routes do not wait for the catalogue; a person can close the overlay as well.
+  const overlayClose = page.locator(".loading-overlay .modal-close");
+  if (await overlayClose.isVisible()) await overlayClose.click();
+  // The menu closes 350 ms after every screen change; a tap before that would be undone.
+  await page.waitForTimeout(400);
+  return { page, close: () => context.close(), errors };
+}
+
+describe("router", () => {
+  it("changes to the screen of every route in the table", async () => {
+    const { page, close } = await openSignedIn();
+    try {
+      for (const [route, screen] of ROUTES) {
+        await page.evaluate((r) => {
+          location.hash = `#${r}`;
+        }, route);
+        await page.waitForFunction(
+          (s) => document.querySelector(`#main > .view[data-screen="${s}"]`) !== null,
+          screen,
+          { timeout: 5000 },
+        );
+        // A detail without its host moves on by itself; every other screen stays.
+        if (screen !== "resumesDetail") expect([route, await shownScreen(page)]).toEqual([route, screen]);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it("leaves the screen alone for an unknown route, and back returns to the previous one", async () => {
+    const { page, close } = await openSignedIn();
+    try {
+      await page.evaluate(() => {
+        location.hash = "#rules";
+      });
+      await page.locator('#main > .view[data-screen="rules"]').waitFor();
+      await page.evaluate(() => {
+        location.hash = "#gibt-es-nicht";
+      });
+      await page.waitForTimeout(600);
+      expect(await shownScreen(page)).toBe("rules");
+      await page.goBack();
+      await page.goBack();
+      await page.locator("#main .intro").waitFor();
+      expect(await shownScreen(page)).toBe("intro");
+    } finally {
+      await close();
+    }
+  });
+
+  it("opens menu entries and closes the menu; Aktuelle Hinweise keeps the screen", async () => {
+    const { page, close } = await openSignedIn();
+    try {
+      await page.locator(".nav-toggle").click();
+      await page.waitForFunction(() => document.getElementById("menu")?.classList.contains("raised"));
+      await page.locator('#menu [data-route="news"]').click();
+      await page.waitForFunction(() => !document.documentElement.classList.contains("menu-open"));
+      expect(await shownScreen(page)).toBe("intro");
+
+      await page.locator(".nav-toggle").click();
+      await page.waitForFunction(() => document.getElementById("menu")?.classList.contains("raised"));
+      await page.locator('#menu [data-route="imprint"]').click();
+      await page.locator('#main > .view[data-screen="imprint"]').waitFor();
+      await page.waitForFunction(() => !document.documentElement.classList.contains("menu-open"));
+      expect(await shownScreen(page)).toBe("imprint");
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,144 @@
+// First start of the app in the browser against the reference server: the loading texts, the
+// overlay that closes a second after the catalogue is ready, the first screen by account state.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+/** Records every text of the loading line as it appears, from the first paint on. */
+async function recordLoadingTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loadingTexts: string[] };
+    w.__loadingTexts = [];
+    const push = (t: string | null) => {
+      const list = w.__loadingTexts;
+      if (t !== null && list[list.length - 1] !== t) list.push(t);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target instanceof Element ? r.target : r.target.parentElement;
+        if (target?.closest(".loading-text")) {
+          for (const n of Array.from(r.addedNodes)) push(n.textContent);
+        } else {
+          for (const n of Array.from(r.addedNodes)) {
+            if (n instanceof Element) push(n.querySelector(".loading-text")?.textContent ?? null);
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+const loadingTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
+
+const overlayOpen = (page: Page) => page.locator(".modal-box .loading-overlay").isVisible();
+
+describe("first start", () => {
+  it("shows the loading texts in order, closes the overlay, and greets a new user with the account screen", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    try {
+      await recordLoadingTexts(page);
+      await page.goto(`${system.url}/`);
+      await page.locator(".view-vignettes").waitFor();
+      await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30000 });
+
+      const texts = await loadingTexts(page);
+      expect(texts[0]).toBe("Daten werden aktualisiert");
+      // Not signed in: no favourites sync and no session check.
+      expect(texts).not.toContain("Synchronisiere Favoriten");
+      expect(texts).not.toContain("Prüfe Registrierung (Online)");
+      // The catalogue comes from the server on a first start, then the cloud texts follow.
+      const order = [
+        "Daten werden aktualisiert",
+        "Lade neue Hofdaten vom Server...",
+        "Prüfe Firebase Einstellungen",
+        "Starte Firebase Anmeldung",
+      ];
+      const at = order.map((t) => texts.indexOf(t));
+      expect(at.every((i) => i >= 0)).toBe(true);
+      expect([...at].sort((a, b) => a - b)).toEqual(at);
+
+      // The account placeholder's close mark leads to the intro.
+      await page.locator(".view-vignettes .close-mark").click();
+      await page.waitForFunction(() => location.hash === "#intro");
+      const buttons = page.locator("#main .intro-button");
+      await buttons.first().waitFor();
+      expect((await buttons.allTextContents()).map((t) => t.trim())).toEqual([
+        "Entdecken",
+        "Kartenübersicht",
+        "Höfe in der Nähe",
+        "Favoriten",
+      ]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("closes the overlay 1000 ms after the catalogue is ready", async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.clock.install();
+      await recordLoadingTexts(page);
+      await page.goto(`${system.url}/`);
+      // Time moves only when we move it; the catalogue's requests answer in real time meanwhile.
+      for (let i = 0; i < 600; i++) {
+        const texts = await loadingTexts(page);
+        if (texts.includes("Starte Firebase Anmeldung")) break;
+        await page.clock.runFor(20);
+      }
+      expect(await loadingTexts(page)).toContain("Starte Firebase Anmeldung");
+      expect(await overlayOpen(page)).toBe(true);
+      await page.clock.runFor(950);
+      expect(await overlayOpen(page)).toBe(true);
+      await page.clock.runFor(100);
+      expect(await overlayOpen(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a signed-in traveller the intro with its four buttons over the season picture, overlay still open", async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem("seeded")) {
+          localStorage.setItem("accountStatus", "3");
+          sessionStorage.setItem("seeded", "1");
+        }
+      });
+      await page.goto(`${system.url}/`);
+      await page.locator("#main .intro").waitFor();
+      expect(await overlayOpen(page)).toBe(true);
+      expect(await page.locator("#main .intro-button").count()).toBe(4);
+      expect(await page.locator("#main .intro-button.inverted").textContent()).toContain("Entdecken");
+      const picture = await page.evaluate(async () => {
+        const bg = document.querySelector<HTMLElement>(".intro-background");
+        const url = bg ? getComputedStyle(bg).backgroundImage : "";
+        const src = /url\("?(.*?)"?\)/.exec(url)?.[1] ?? "";
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return { src, width: img.naturalWidth };
+      });
+      expect(picture.src).toContain("images/hr_bg.jpg");
+      expect(picture.width).toBeGreaterThan(0);
+      expect(await page.locator("#top-view .qr-button").isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
