@@ -7,6 +7,7 @@ import "./ui/app.css";
 import { emailCheck } from "./core/config";
 import "./core/helper";
 import "./core/dates";
+import { setup as setupCatalogue } from "./catalogue/load";
 import { event } from "./core/bus";
 import { setup as setupIntro } from "./core/intro";
 import { wireLifecycle, wireStatusBar } from "./core/lifecycle";
@@ -33,6 +34,8 @@ import { setup as setupList } from "./search/list-screen";
 // The ports before any set-up: modules read them at call time, never at import.
 installPlatform(createPlatform());
 void emailCheck;
+// The catalogue's data module: loading, storage kinds and preparation, offered through hooks.
+setupCatalogue();
 
 wireLifecycle(event);
 wireLinks(event);
