@@ -1,6 +1,8 @@
 // The small map of the detail page: the host's position with its marker; a tap anywhere opens the
 // big map, which then reopens this host's popup.
 
+import "leaflet/dist/leaflet.css";
+import * as L from "leaflet";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { changeView } from "../core/view";
@@ -48,8 +50,6 @@ export async function buildDetailMap(
   const ln = Number(lng);
   if (!Number.isFinite(la) || !Number.isFinite(ln)) return;
   try {
-    await import("leaflet/dist/leaflet.css");
-    const L = await import("leaflet");
     if (!drawing.alive || !el.isConnected) return;
     const vector = config.useVectorTile;
     const map = L.map(el, {
