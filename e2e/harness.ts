@@ -29,7 +29,8 @@ export async function startSystem(opts: { dataDir?: string } = {}): Promise<Syst
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error("CHROMIUM_PATH is not set; run the journeys through `npm run test:e2e`.");
+  if (!executablePath)
+    throw new Error("CHROMIUM_PATH is not set; run the journeys through `npm run test:e2e`.");
   return chromium.launch({
     executablePath,
     headless: true,

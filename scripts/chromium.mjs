@@ -24,7 +24,9 @@ export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() !== 0) {
-    console.error("Chromium is missing: run `sudo apt-get update && sudo apt-get install -y chromium`, or set CHROMIUM_PATH.");
+    console.error(
+      "Chromium is missing: run `sudo apt-get update && sudo apt-get install -y chromium`, or set CHROMIUM_PATH.",
+    );
     process.exit(1);
   }
   console.log("Installing Debian's chromium package …");
