@@ -10,8 +10,18 @@ import { config, state } from "../core/config";
 import { hooks } from "../core/hooks";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
-import { compileFilters, FILTER_KEYS, isOne, type RunContext } from "./filters";
-import { fieldText, lowerTags, textMatches } from "./textindex";
+import { FILTER_KEYS, FILTER_TESTS, isOne, type RecordTest, type RunContext } from "./filters";
+import {
+  BIT,
+  FIELD_SEPARATOR,
+  fieldText,
+  namesBeer,
+  queryProbe,
+  rowAvailable,
+  rowsFor,
+  rowTextMatches,
+  SKETCH_WORDS,
+} from "./rows";
 
 export { calcDistance };
 
@@ -123,16 +133,10 @@ export function isOrganic(r: HofRecord): boolean {
   return isOne(r.zert_oekobetrieb);
 }
 
-const BEER_WORDS = ["brauerei", "bier", "brewery", "beer"];
-
 /** Hosts whose name, tags or products name beer or a brewery. */
 export function isBrewery(r: HofRecord): boolean {
-  const texts = [
-    lowerTags(r),
-    fieldText(r.TPL_produkte_herstellung_verkauf).toLowerCase(),
-    fieldText(r.hofname).toLowerCase(),
-  ];
-  return texts.some((t) => BEER_WORDS.some((w) => t.includes(w)));
+  const low = (v: unknown) => fieldText(v).toLowerCase();
+  return namesBeer(low(r.tags), low(r.TPL_produkte_herstellung_verkauf), low(r.hofname));
 }
 
 function readRatings(): (hostId: string) => unknown[] {
@@ -184,10 +188,17 @@ const hasNumber = (v: unknown): v is number => typeof v === "number" && !Number.
 
 /**
  * A stable sort by a whole-number key, records without a key last. Distances are whole
- * kilometres, so a counting sort does it in one pass; other keys take the ordinary sort.
+ * kilometres, so a counting sort does it in one pass; other keys take the ordinary sort. Each
+ * record's key is read once.
  */
-export function sortByNumber(list: HofRecord[], key: (r: HofRecord) => unknown): HofRecord[] {
+export function sortByNumber(
+  list: HofRecord[],
+  key: (r: HofRecord) => unknown,
+  known?: Float64Array,
+): HofRecord[] {
   const n = list.length;
+  const keys = known && known.length === n ? known : new Float64Array(n);
+  const read = keys !== known;
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
   let ordered = true;
@@ -195,24 +206,29 @@ export function sortByNumber(list: HofRecord[], key: (r: HofRecord) => unknown):
   let missingSeen = false;
   let integers = true;
   for (let i = 0; i < n; i++) {
-    const k = key(list[i]);
+    const k = read ? key(list[i]) : keys[i];
     if (!hasNumber(k)) {
+      keys[i] = Number.NaN;
       missingSeen = true;
       continue;
     }
+    if (read) keys[i] = k;
     if (missingSeen || k < prev) ordered = false;
     prev = k;
     if (k < min) min = k;
     if (k > max) max = k;
-    if (!Number.isInteger(k)) integers = false;
+    if (integers && !Number.isInteger(k)) integers = false;
   }
   if (ordered) return list;
   const range = max - min + 1;
   if (integers && range <= Math.max(4096, 4 * n)) {
     const counts = new Uint32Array(range + 1);
+    const bucket = new Uint32Array(n);
     for (let i = 0; i < n; i++) {
-      const k = key(list[i]);
-      counts[hasNumber(k) ? k - min : range]++;
+      const k = keys[i];
+      const b = Number.isNaN(k) ? range : k - min;
+      bucket[i] = b;
+      counts[b]++;
     }
     let sum = 0;
     for (let b = 0; b <= range; b++) {
@@ -221,20 +237,13 @@ export function sortByNumber(list: HofRecord[], key: (r: HofRecord) => unknown):
       sum += c;
     }
     const out = new Array<HofRecord>(n);
-    for (let i = 0; i < n; i++) {
-      const k = key(list[i]);
-      out[counts[hasNumber(k) ? k - min : range]++] = list[i];
-    }
+    for (let i = 0; i < n; i++) out[counts[bucket[i]]++] = list[i];
     return out;
   }
-  return list
-    .map((r, i) => ({ r, i, k: key(r) }))
-    .sort((a, b) => {
-      const ka = hasNumber(a.k) ? a.k : Number.POSITIVE_INFINITY;
-      const kb = hasNumber(b.k) ? b.k : Number.POSITIVE_INFINITY;
-      return ka - kb || a.i - b.i;
-    })
-    .map((x) => x.r);
+  const order = Array.from({ length: n }, (_, i) => i);
+  const inf = (k: number) => (Number.isNaN(k) ? Number.POSITIVE_INFINITY : k);
+  order.sort((a, b) => inf(keys[a]) - inf(keys[b]) || a - b);
+  return order.map((i) => list[i]);
 }
 
 /** Newest visit first; hosts without a visit keep their order behind the visited ones. */
@@ -250,10 +259,11 @@ export function sortByVisitDesc(list: HofRecord[]): HofRecord[] {
   return [...visited.map((v) => v.r), ...rest];
 }
 
-export function sortResult(list: HofRecord[], mode: Mode): HofRecord[] {
-  if (mode === "place") return sortByNumber(list, (r) => r.CustomDistance);
+/** `keys`, when given, holds each record's distance key in list order (read during the run). */
+export function sortResult(list: HofRecord[], mode: Mode, keys?: Float64Array): HofRecord[] {
+  if (mode === "place") return sortByNumber(list, (r) => r.CustomDistance, keys);
   if (mode === "visited") return sortByVisitDesc(list);
-  return sortByNumber(list, (r) => r.distance);
+  return sortByNumber(list, (r) => r.distance, keys);
 }
 
 export interface RunInput {
@@ -264,6 +274,39 @@ export interface RunInput {
   nearDistance: number;
 }
 
+const KEY_BITS: Readonly<Record<string, number>> = {
+  Caravans: BIT.Caravans,
+  Anreise: BIT.Anreise,
+  Kurzzeit: BIT.Kurzzeit,
+  Bewirtung: BIT.Bewirtung,
+  zusatz_toilette: BIT.zusatz_toilette,
+  zusatz_dusche: BIT.zusatz_dusche,
+  zusatz_frischwasser: BIT.zusatz_frischwasser,
+  zusatz_muell: BIT.zusatz_muell,
+  zusatz_strom: BIT.zusatz_strom,
+  zusatz_wifi: BIT.zusatz_wifi,
+  wohnmobile_tiere: BIT.wohnmobile_tiere,
+  wohnmobile_10m: BIT.wohnmobile_10m,
+  wohnmobile_3_5t: BIT.wohnmobile_3_5t,
+};
+
+/** The ticked keys as masks over the fixed answers, plus the tests that read live fields. */
+function compileKeys(keys: readonly string[]) {
+  let required = 0;
+  let forbidden = 0;
+  let available = false;
+  let newThisSeason = false;
+  const live: RecordTest[] = [];
+  for (const k of keys) {
+    if (Object.hasOwn(KEY_BITS, k)) required |= KEY_BITS[k];
+    else if (k === "Kurzzeit_not") forbidden |= BIT.Kurzzeit;
+    else if (k === "available_today") available = true;
+    else if (k === "botschafter_newinthisyear") newThisSeason = true;
+    else if (Object.hasOwn(FILTER_TESTS, k)) live.push((FILTER_TESTS as Record<string, RecordTest>)[k]);
+  }
+  return { required, forbidden, available, newThisSeason, live };
+}
+
 /**
  * Tests every record and writes `showitem`; returns the number shown and the member-number match
  * (the first one) so the caller can open it. Pure apart from `showitem`, so the benchmark and the
@@ -272,44 +315,78 @@ export interface RunInput {
 export function flagRecords(
   all: readonly HofRecord[],
   input: RunInput,
-): { shown: number; memberMatch: HofRecord | null } {
+): { shown: number; memberMatch: HofRecord | null; keys: Float64Array } {
   const { q, ctx, nearDistance } = input;
   const mode = modeOf(q);
   const hash = hashQueryOf(q);
   let textOn = textTestOn(q);
   if (hash.kind === "moreGuests" || hash.kind === "tag") textOn = false;
   const lowerQ = textOn ? q.toLowerCase() : "";
-  const tests = compileFilters(input.fType);
-  const nTests = tests.length;
+  const { required, forbidden, available, newThisSeason, live } = compileKeys(input.fType);
+  const nLive = live.length;
+  const weekday = ctx.now.getDay();
+  const today = ctx.now.getFullYear() * 10000 + (ctx.now.getMonth() + 1) * 100 + ctx.now.getDate();
+  const year = ctx.year;
   const requested = mode === "requests" ? new Set(input.requests.map((m) => String(m))) : null;
+  const set = rowsFor(all);
+  const { rows, bits, active8, sketches } = set;
+  // Only a query without the field separator can use the sketches (it is tested field by field).
+  const probe = textOn && !lowerQ.includes(FIELD_SEPARATOR) ? queryProbe(lowerQ) : new Int32Array(0);
+  const nProbe = probe.length;
   let shown = 0;
   let memberMatch: HofRecord | null = null;
+  // The sort key of every record, read while the record is at hand anyway.
+  const keys = new Float64Array(rows.length);
+  const byPlace = mode === "place";
 
-  for (let i = 0; i < all.length; i++) {
-    const r = all[i];
+  for (let i = 0; i < rows.length; i++) {
     let show = true;
+    let r: HofRecord | null = null;
     if (requested) {
-      show = requested.has(String(r.member_id));
+      show = requested.has(rows[i].member);
     } else {
-      if (hash.kind === "moreGuests") show = isOne(r.trampoline);
-      else if (hash.kind === "member") {
-        if (memberMatch === null && String(r.member_id) === hash.id) memberMatch = r;
-      } else if (hash.kind === "tag") show = hash.lower === "" || lowerTags(r).includes(hash.lower);
-      for (let t = 0; show && t < nTests; t++) if (!tests[t](r, ctx)) show = false;
-      if (show && textOn) show = textMatches(r, lowerQ);
-      if (show && mode === "visited" && !r.isHistory) show = false;
-      if (show && mode === "organic") show = isOrganic(r);
-      if (show && mode === "breweries") show = isBrewery(r);
+      const b = bits[i];
+      if ((b & required) !== required || (b & forbidden) !== 0) show = false;
+      else if (textOn && nProbe > 0) {
+        const base = i * SKETCH_WORDS;
+        for (let k = 0; k < nProbe; k += 2) {
+          if ((sketches[base + probe[k]] & probe[k + 1]) === 0) {
+            show = false;
+            break;
+          }
+        }
+      }
+      if (show || hash.kind === "member") {
+        const row = rows[i];
+        r = row.rec;
+        if (hash.kind === "moreGuests") show = isOne(r.trampoline);
+        else if (hash.kind === "member") {
+          if (memberMatch === null && row.member === hash.id) memberMatch = r;
+        } else if (hash.kind === "tag") show = hash.lower === "" || row.tags.includes(hash.lower);
+        if (show && available && !rowAvailable(row, weekday, today)) show = false;
+        if (show && newThisSeason && year > row.memberSince) show = false;
+        for (let t = 0; show && t < nLive; t++) if (!live[t](r, ctx)) show = false;
+        if (show && textOn) show = rowTextMatches(row, lowerQ);
+        if (show && mode === "visited" && !r.isHistory) show = false;
+        if (show && mode === "organic") show = (b & BIT.organic) !== 0;
+        if (show && mode === "breweries") show = (b & BIT.brewery) !== 0;
+      }
     }
-    if (show && mode === "favourites" && !r.isfav) show = false;
-    if (show && mode === "nearby" && hasNumber(r.distance) && r.distance > nearDistance) show = false;
-    if (show && mode === "place" && hasNumber(r.CustomDistance) && r.CustomDistance > nearDistance)
-      show = false;
-    if (show && String(r.active) === "8") show = false;
-    r.showitem = show;
+    if (show && active8[i]) show = false;
+    if (show) {
+      r ??= rows[i].rec;
+      if (mode === "favourites" && !r.isfav) show = false;
+      else if (mode === "nearby" && hasNumber(r.distance) && r.distance > nearDistance) show = false;
+      else if (mode === "place" && hasNumber(r.CustomDistance) && r.CustomDistance > nearDistance)
+        show = false;
+    }
+    const rec = r ?? rows[i].rec;
+    rec.showitem = show;
+    const k = byPlace ? rec.CustomDistance : rec.distance;
+    keys[i] = typeof k === "number" ? k : Number.NaN;
     if (show) shown++;
   }
-  return { shown, memberMatch };
+  return { shown, memberMatch, keys };
 }
 
 let redrawTimers = 0;
@@ -375,7 +452,11 @@ export function start(
 
   searchState.noSearchresults = 0;
   const all = state.allData;
-  const { shown, memberMatch } = flagRecords(all, {
+  const {
+    shown,
+    memberMatch,
+    keys: sortKeys,
+  } = flagRecords(all, {
     q,
     fType: keys,
     ctx: runContext(),
@@ -383,7 +464,7 @@ export function start(
     nearDistance: config.nearDistance,
   });
   searchState.noSearchresults = shown;
-  state.curData = sortResult([...all], mode);
+  state.curData = sortResult([...all], mode, sortKeys);
   field.showCount(shown);
   if (q !== RESERVED.visited) field.removeState("chall");
   if (memberMatch) changeView(`resumes-detail/${memberMatch._id}`);

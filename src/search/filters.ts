@@ -176,14 +176,4 @@ export const FILTER_TESTS: Readonly<Record<FilterKey, RecordTest>> = {
   botschafter_drafts: (r, ctx) => ctx.draftIds.has(String(r._id)),
 };
 
-/** The tests of the given keys, in the given order; unknown keys test nothing. */
-export function compileFilters(keys: readonly string[]): RecordTest[] {
-  const tests: RecordTest[] = [];
-  for (const k of keys) {
-    const t = (FILTER_TESTS as Record<string, RecordTest | undefined>)[k];
-    if (t) tests.push(t);
-  }
-  return tests;
-}
-
 export { ratingEntries };

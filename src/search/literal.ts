@@ -9,6 +9,7 @@ import { hasEquipment, inCurrentSeason, type RunContext } from "./filters";
 
 const one = (v: unknown) => v === 1 || v === "1";
 const txt = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+const num = (v: unknown) => typeof v === "number" && !Number.isNaN(v);
 
 function keyTest(key: string, r: HofRecord, ctx: RunContext): boolean {
   switch (key) {
@@ -134,7 +135,6 @@ export function literalRun(
     }
     if (requests) show = input.requests.some((m) => String(m) === String(r.member_id));
     if (fav && !r.isfav) show = false;
-    const num = (v: unknown) => typeof v === "number" && !Number.isNaN(v);
     if (nearby && num(r.distance) && (r.distance as number) > input.nearDistance) show = false;
     if (place && num(r.CustomDistance) && (r.CustomDistance as number) > input.nearDistance) show = false;
     if (String(r.active) === "8") show = false;

@@ -11,6 +11,7 @@ import { platform } from "../platform";
 import { customLocationDistsance, type FieldState, filterData, linkSearchField, searchState } from "./engine";
 import { FILTER_GROUPS, FILTER_KEYS } from "./filters";
 import { placeSuggestions } from "./places";
+import { rowsFor } from "./rows";
 import "./search.css";
 
 export const SEND_DELAY_MS = 10;
@@ -19,6 +20,7 @@ export const SHOW_DELAY_MS = 100;
 export const FOCUS_DELAY_MS = 150;
 export const QUICKBAR_CLOSE_MS = 200;
 export const PLACE_MAP_DELAY_MS = 550;
+const WARM_ROWS_MS = 2500;
 
 const SENT_STATES: readonly FieldState[] = ["search-sent", "loc", "fav", "chall", "near"];
 const ALL_STATES: readonly FieldState[] = ["search-pre-sent", "search-sent", "loc", "fav", "chall", "near"];
@@ -558,6 +560,8 @@ export function setupSearchBar(): void {
   initSearchInput();
   initCheckboxes();
   checkFilter(false);
+  // The first search would otherwise pay for making the rows; do it once the start has settled.
+  later(() => rowsFor(state.allData), WARM_ROWS_MS);
 }
 
 /** Tests start from a fresh bar. */
