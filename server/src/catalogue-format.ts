@@ -316,8 +316,9 @@ export function checkHost(host: unknown, opts: CheckOptions = {}): string[] {
       const missing = expected.filter((n) => !(n in h));
       problems.push(missing.length ? `fields missing: ${missing.join(", ")}` : "fields out of order");
     }
-    for (const extra of keys.slice(expected.length))
-      if (!(extra in OPTIONAL_EXTRA_FIELDS)) problems.push(`${extra}: unknown field`);
+    const known = new Set(expected);
+    for (const k of keys)
+      if (!known.has(k) && !(k in OPTIONAL_EXTRA_FIELDS)) problems.push(`${k}: unknown field`);
   }
   for (const [name, form] of CATALOGUE_FIELDS) {
     if (!(name in h)) continue;

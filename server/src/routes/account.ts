@@ -3,18 +3,11 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { allActions } from "../actions";
-import type { ActionContext, UploadedFile } from "../actions/types";
+import type { ActionContext, ActionTable, UploadedFile } from "../actions/types";
+import { MULTIPART_LIMITS } from "../bodies";
 import type { Db } from "../db";
 import { ApiError, badBody, ErrorCodes } from "../errors";
 import { FormError, type FormRecord, parsePairs } from "../form";
-
-export const MULTIPART_LIMITS = {
-  fileSize: 8 * 1024 * 1024,
-  files: 6,
-  fields: 1000,
-  fieldSize: 64 * 1024,
-  parts: 1010,
-};
 
 function actionName(query: FormRecord): string | undefined {
   const a = query.action;
@@ -51,9 +44,11 @@ async function readMultipart(request: FastifyRequest): Promise<{ body: FormRecor
   }
 }
 
-export function registerAccountRoutes(app: FastifyInstance, db: Db): void {
-  const actions = allActions();
-
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  db: Db,
+  actions: ActionTable = allActions(),
+): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as FormRecord;
     const name = actionName(query);
