@@ -51,6 +51,17 @@ describe("view", () => {
       expect(op).not.toHaveBeenCalled();
     });
 
+    it("keeps an action link from also jumping to the top of the page", () => {
+      const a = document.createElement("a");
+      a.setAttribute("href", "#");
+      a.setAttribute("data-action", '{"changeView":"intro"}');
+      document.body.appendChild(a);
+      const ev = new MouseEvent("click", { bubbles: true, cancelable: true });
+      a.addEventListener("click", (e) => clickAction(e, { changeView: () => {} }));
+      a.dispatchEvent(ev);
+      expect(ev.defaultPrevented).toBe(true);
+    });
+
     it("does not call inherited members such as toString or constructor", () => {
       const ev = tap('{"toString":1,"constructor":2,"__proto__":3}');
       expect(() => clickAction(ev, {})).not.toThrow();

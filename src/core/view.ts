@@ -24,6 +24,9 @@ export function clickAction(ev: Event, ops: ViewOps): void {
     return;
   }
   if (!action || typeof action !== "object" || Array.isArray(action)) return;
+  // A link that only carries an action must not also jump to the top of the page ("#").
+  const href = el.getAttribute("href");
+  if (el.tagName === "A" && (href === "#" || href === "")) ev.preventDefault();
   for (const [name, value] of Object.entries(action as Record<string, unknown>)) {
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
     if (typeof op === "function") op(value, ev);

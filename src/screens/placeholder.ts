@@ -26,7 +26,7 @@ export function placeholderScreen(id: ScreenId, title: string, opts: Placeholder
           render(
             html`<section class="placeholder full">
               <div class="account-background" style=${`background-image:url("${config.saison.image}")`}></div>
-              <a class="close-mark" href="#" role="button" data-action=${closeAction} aria-label="Schließen">X</a>
+              <button type="button" class="close-mark" data-action=${closeAction} aria-label="Schließen">X</button>
               <div class="placeholder-card">
                 <h1>${title}</h1>
                 <p>Dieser Bereich folgt in Kürze.</p>
