@@ -46,8 +46,11 @@ export function createSectionNav(scroller: HTMLElement, list: HTMLElement, drawi
     const max = Math.max(scroller.scrollHeight - scroller.clientHeight, 0);
     const to = Math.min(Math.max(target, 0), max);
     const started = platform.clock.now();
+    let steps = 0;
     const step = () => {
-      const t = Math.min((platform.clock.now() - started) / SCROLL_MS, 1);
+      // Counted steps as well as the clock: a clock that stands still must not stop the scroll.
+      steps++;
+      const t = Math.min(Math.max((platform.clock.now() - started) / SCROLL_MS, (steps * STEP_MS) / SCROLL_MS), 1);
       const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
       scroller.scrollTop = from + (to - from) * eased;
       if (t >= 1) {
