@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
-import { resetState, state } from "../core/config";
+import { config, resetState, state } from "../core/config";
 import { libPhoneNumbers } from "../platform/browser/phone-numbers";
 import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, type RecordedRequest, scriptedHttp, testPlatform } from "../platform/testing";
@@ -355,6 +355,21 @@ describe("detail screen", () => {
       main().querySelector(".detail-screen")?.dispatchEvent(new Event("scroll"));
       expect(texts(".d-section-item.active")).toEqual(["Info"]);
     });
+  });
+
+  it("offers a check-in when a position fix puts the traveller at the nearest host", async () => {
+    const p = testPlatform();
+    const asked: string[] = [];
+    p.dialogs.confirm = async (m) => {
+      asked.push(m);
+      return false;
+    };
+    p.kv.set("accountStatus", "3");
+    config.checkin = true;
+    state.allData = [makeHost({ _id: "5", hofname_kurz: "Hof Linde", distance: 0 })];
+    event.trigger("location:changed");
+    await flush();
+    expect(asked).toEqual(["Willkommen bei Hof Linde Wollen Sie jetzt einchecken?"]);
   });
 
   it("leaving the screen removes its content and closes an open popup", () => {

@@ -6,6 +6,7 @@ import tippy from "tippy.js";
 import "tippy.js/dist/tippy.css";
 import "tippy.js/themes/light.css";
 import type { HofRecord } from "../catalogue/types";
+import { event } from "../core/bus";
 import { state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { checkConnection, goHome, openwindow, showMessage } from "../core/helper";
@@ -264,4 +265,6 @@ export function setup(): void {
   provide("openByMemberId", (memberId) => checkAndOpenData(memberId));
   provide("checkinAdd", (hostId) => checkin.add(hostId));
   provide("syncCheckin", () => checkin.sync());
+  // Every position fix may put the traveller at a host: that is when a check-in is offered.
+  event.on("location:changed", () => checkin.check());
 }
