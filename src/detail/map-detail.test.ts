@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { MARKER_CARAVAN, MARKER_NO_CARAVAN, markerIcon } from "./map-detail";
 
