@@ -137,7 +137,6 @@ export async function drawDiscover(el: HTMLElement, drawing: Drawing): Promise<v
   }
   render(
     html`<div class="discover">
-      <h1 class="discover-title">Entdecken</h1>
       <div class="discover-slider">${chosen.map((r) => slideTemplate(r, imgURL))}</div>
     </div>`,
     el,

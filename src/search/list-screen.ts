@@ -31,8 +31,8 @@ function fieldText(): string {
 function drawList(el: HTMLElement, params: RouteParams, drawing: Drawing): void {
   el.classList.add("list-screen");
   render(
-    html`<div class="result-list-area">
-        <ul class="result-list" aria-live="polite"></ul>
+    html`<div class="result-list">
+        <ul class="result-entries"></ul>
       </div>
       <div class="list-footer">
         <button type="button" class="button list-to-map">Kartenansicht</button>
@@ -40,8 +40,8 @@ function drawList(el: HTMLElement, params: RouteParams, drawing: Drawing): void 
       </div>`,
     el,
   );
-  const area = el.querySelector<HTMLElement>(".result-list-area") as HTMLElement;
-  const list = el.querySelector<HTMLElement>(".result-list") as HTMLElement;
+  const area = el.querySelector<HTMLElement>(".result-list") as HTMLElement;
+  const list = el.querySelector<HTMLElement>(".result-entries") as HTMLElement;
   const footer = el.querySelector<HTMLElement>(".list-footer") as HTMLElement;
   attachList(area, list);
   registerSearchFooter(footer);
@@ -78,6 +78,14 @@ function drawList(el: HTMLElement, params: RouteParams, drawing: Drawing): void 
 
 export function setup() {
   return defineScreen("resumesList", [
+    {
+      key: "top",
+      className: "list-top",
+      draw(el, params) {
+        const title = params.viewtype === "discover" ? "Entdecken" : "Höfe";
+        render(html`<div class="top-row"><span class="top-title">${title}</span></div>`, el);
+      },
+    },
     {
       key: "main",
       className: "resumes-list",

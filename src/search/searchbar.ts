@@ -110,6 +110,16 @@ function template() {
     </div>`;
 }
 
+/**
+ * The bar is the first child of the main area: it follows the fixed top bar like the screen below
+ * it, and the screens' views come and go after it without touching it.
+ */
+function place(root: HTMLElement, doc: Document = document): void {
+  const main = doc.getElementById("main");
+  if (main) main.insertBefore(root, main.firstChild);
+  else (doc.getElementById("layout") ?? doc.body).appendChild(root);
+}
+
 function q<T extends Element>(root: Element, sel: string): T {
   const el = root.querySelector<T>(sel);
   if (!el) throw new Error(`search bar: ${sel} missing`);
@@ -124,10 +134,7 @@ export function createSearchBar(doc: Document = document): HTMLElement {
   root.className = "searchbar";
   root.hidden = true;
   render(template(), root);
-  const layout = doc.getElementById("layout");
-  const main = doc.getElementById("main");
-  if (layout && main && main.parentElement === layout) layout.insertBefore(root, main);
-  else (layout ?? doc.body).appendChild(root);
+  place(root, doc);
   parts = {
     root,
     form: q(root, ".sb-row"),
@@ -477,7 +484,9 @@ export function setSearchInput(searchtext: string): void {
 }
 
 export function showSearchBar(): void {
-  p().root.hidden = false;
+  const b = p();
+  if (!b.root.isConnected || b.root.parentElement?.firstElementChild !== b.root) place(b.root);
+  b.root.hidden = false;
 }
 
 export function hideSearchBar(): void {
