@@ -26,6 +26,13 @@ const MAX_30 = 0x3fffffff;
 const MIN_MATCH = 4;
 const HASH_LOG = 16;
 const MAX_OFFSET = 0xffff;
+const WINDOW = 0x10000;
+const WINDOW_MASK = WINDOW - 1;
+// Search effort: candidates per position, the length that ends a search at once, and the length
+// past which the next position is not tried (measured on the demo catalogue: see the bench).
+const CHAIN_DEPTH = 16;
+const NICE_LENGTH = 64;
+const LAZY_LIMIT = 32;
 // The tail that is always written as literals: a match never starts in the last MF_LIMIT bytes
 // and never runs into the last LAST_LITERALS; the decoder can then stop at the first sequence
 // without a match.
@@ -45,28 +52,92 @@ function writeLength(out: Uint8Array, op: number, rest: number): number {
   return op;
 }
 
-/** LZ77 block compression (token, literals, 16-bit offset, match length). */
-export function lzCompress(src: Uint8Array): Uint8Array {
+const HASH_MUL = 0x9e3779b1;
+const HASH_SHIFT = 32 - HASH_LOG;
+
+/** Enters positions from..to-1 in the hash chains; a rolling read takes one new byte a position. */
+function insertRange(src: Uint8Array, head: Int32Array, prev: Int32Array, from: number, to: number): void {
+  if (from >= to) return;
+  let seq = read32(src, from);
+  for (let i = from; ; ) {
+    const h = Math.imul(seq, HASH_MUL) >>> HASH_SHIFT;
+    prev[i & WINDOW_MASK] = head[h];
+    head[h] = i;
+    if (++i >= to) break;
+    seq = (seq >>> 8) | (src[i + 3] << 24);
+  }
+}
+
+// The start of the match found by the last call of longestMatch.
+let matchRef = 0;
+
+/** Length of the longest match for pos along its chain (0 when under MIN_MATCH); start in matchRef. */
+function longestMatch(
+  src: Uint8Array,
+  head: Int32Array,
+  prev: Int32Array,
+  pos: number,
+  maxLen: number,
+  depth: number,
+): number {
+  const seq = read32(src, pos);
+  let cand = head[Math.imul(seq, HASH_MUL) >>> HASH_SHIFT];
+  let best = MIN_MATCH - 1;
+  for (let tries = depth; cand >= 0 && pos - cand <= MAX_OFFSET && tries > 0; tries--) {
+    if (src[cand + best] === src[pos + best] && read32(src, cand) === seq) {
+      let len = MIN_MATCH;
+      while (len < maxLen && src[cand + len] === src[pos + len]) len++;
+      if (len > best) {
+        best = len;
+        matchRef = cand;
+        if (len >= NICE_LENGTH || len >= maxLen) break;
+      }
+    }
+    const next = prev[cand & WINDOW_MASK];
+    if (next >= cand) break;
+    cand = next;
+  }
+  return best >= MIN_MATCH ? best : 0;
+}
+
+/**
+ * LZ77 block compression (token, literals, 16-bit offset, match length). Matches are searched
+ * along hash chains with one step of lazy evaluation: writing happens once per download, reading
+ * at every start, so the writer spends time on longer matches, which make the copy smaller and
+ * the reader faster (fewer, longer copies).
+ */
+export function lzCompress(src: Uint8Array, depth = CHAIN_DEPTH): Uint8Array {
   const n = src.length;
   // Worst case: all literals, one length byte per 255 plus the token.
   const out = new Uint8Array(n + ((n / 255) | 0) + 16);
-  const table = new Int32Array(1 << HASH_LOG); // position + 1; 0 is empty
-  const shift = 32 - HASH_LOG;
+  const head = new Int32Array(1 << HASH_LOG).fill(-1);
+  const prev = new Int32Array(WINDOW);
   const matchLimit = n - LAST_LITERALS;
   const limit = n - MF_LIMIT;
+  let inserted = 0; // every position below this is in the chains
   let anchor = 0;
   let ip = 0;
   let op = 0;
 
   while (ip < limit) {
-    const seq = read32(src, ip);
-    const h = Math.imul(seq, 0x9e3779b1) >>> shift;
-    const ref = table[h] - 1;
-    table[h] = ip + 1;
-    if (ref < 0 || ip - ref > MAX_OFFSET || read32(src, ref) !== seq) {
-      // Skip faster through stretches that do not compress (pictures' URLs, ids).
-      ip += 1 + ((ip - anchor) >> 6);
+    insertRange(src, head, prev, inserted, ip);
+    inserted = ip;
+    let len = longestMatch(src, head, prev, ip, matchLimit - ip, depth);
+    if (len === 0) {
+      ip++;
       continue;
+    }
+    let ref = matchRef;
+    // One step of lazy evaluation: a clearly longer match one byte on wins.
+    if (len < LAZY_LIMIT && ip + 1 < limit) {
+      insertRange(src, head, prev, ip, ip + 1);
+      inserted = ip + 1;
+      const len2 = longestMatch(src, head, prev, ip + 1, matchLimit - ip - 1, depth);
+      if (len2 > len + 1) {
+        ip++;
+        len = len2;
+        ref = matchRef;
+      }
     }
     let start = ip;
     let back = ref;
@@ -74,25 +145,16 @@ export function lzCompress(src: Uint8Array): Uint8Array {
       start--;
       back--;
     }
-    let end = ip + MIN_MATCH;
-    let r = ref + MIN_MATCH;
-    while (end < matchLimit && src[end] === src[r]) {
-      end++;
-      r++;
-    }
+    const end = ip + len;
     const litLen = start - anchor;
     const matchLen = end - start - MIN_MATCH;
-    const tokenAt = op++;
-    out[tokenAt] = (Math.min(litLen, 15) << 4) | Math.min(matchLen, 15);
+    out[op++] = (Math.min(litLen, 15) << 4) | Math.min(matchLen, 15);
     if (litLen >= 15) op = writeLength(out, op, litLen - 15);
     for (let i = anchor; i < start; i++) out[op++] = src[i];
     const offset = start - back;
     out[op++] = offset & 255;
     out[op++] = offset >>> 8;
     if (matchLen >= 15) op = writeLength(out, op, matchLen - 15);
-    // The position just before the end seeds the table, so the next field name is found.
-    if (end - 2 > ip && end - 2 < limit)
-      table[Math.imul(read32(src, end - 2), 0x9e3779b1) >>> shift] = end - 1;
     ip = end;
     anchor = end;
   }
@@ -210,6 +272,17 @@ function bytesToUtf16(bytes: Uint8Array): string | null {
   const units = new Uint16Array(bytes.length / 2);
   for (let i = 0, o = 0; i < units.length; i++, o += 2) units[i] = bytes[o] | (bytes[o + 1] << 8);
   return fromCodeUnits(units);
+}
+
+const NON_ASCII = /[^\x00-\x7f]/g;
+
+/**
+ * JSON text with every character past ASCII written as a \u escape: the same value to JSON.parse,
+ * but pure ASCII, which the native UTF-8 decoder turns back into a string several times faster
+ * than text with umlauts, and which JSON.parse reads as a one-byte string.
+ */
+export function asciiJson(json: string): string {
+  return json.replace(NON_ASCII, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 /** Compresses any string into storable text (every character 0x20..0x801F). Throws only past 1 GiB. */

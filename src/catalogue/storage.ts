@@ -5,7 +5,7 @@
 
 import { config } from "../core/config";
 import { platform } from "../platform";
-import { compress, decompress } from "./codec";
+import { asciiJson, compress, decompress } from "./codec";
 import { readHosts } from "./format";
 import type { RawHost } from "./types";
 
@@ -105,7 +105,7 @@ export async function writeNativeCopy(data: RawHost[]): Promise<boolean> {
 export function writeLocalCopy(data: RawHost[]): boolean {
   let text: string;
   try {
-    text = compress(JSON.stringify(data));
+    text = compress(asciiJson(JSON.stringify(data)));
   } catch (err) {
     console.warn("catalogue: the copy could not be compressed", err);
     return false;

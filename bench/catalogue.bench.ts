@@ -1,0 +1,361 @@
+// The stored catalogue copy and the preparation pass, measured on the demo catalogue and on one
+// ten times its size: our codec against lz-string's UTF-16 form (the baseline), the stored length
+// against the browser's key-value quota, and the preparation of all records.
+// Run: npm run bench -- catalogue   (or npx tsx bench/catalogue.bench.ts)
+
+import { existsSync, readFileSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import LZString from "lz-string";
+import { asciiJson, compress, decompress } from "../src/catalogue/codec";
+import { readCatalogue } from "../src/catalogue/format";
+import { prepareData } from "../src/catalogue/prepare";
+import type { RawHost } from "../src/catalogue/types";
+import { state } from "../src/core/config";
+import { memoryKv, testPlatform } from "../src/platform/testing";
+
+/** Chromium's localStorage: 5 MiB of UTF-16 characters for keys and values together. */
+const QUOTA_CHARS = 5 * 1024 * 1024;
+const KEY = "hofData";
+const DEMO_FILE = "assets/statics/data.min.json";
+const BIG_FILE = "bench/data/data.big.json";
+
+// ---------------------------------------------------------------------------------------------
+// A synthetic catalogue, used only when the generated demo file is not there yet: every field of
+// the file in its order and form, German texts of realistic length, deterministic.
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 0x100000000;
+  };
+}
+
+const TOWNS = [
+  ["Rottal", "(BY)", "de", "84347"],
+  ["Oberkirch", "(BW)", "de", "77704"],
+  ["Wachau", "(NÖ)", "at", "3610"],
+  ["Südsteiermark", "(Stmk.)", "at", "8461"],
+  ["Eifelhausen", "(RP)", "de", "54595"],
+  ["Uckerland", "(BB)", "de", "17337"],
+  ["Lüneburger Heide", "(NI)", "de", "29640"],
+  ["Mosel", "(RP)", "de", "56841"],
+];
+const WORDS =
+  "Unser Hof liegt ruhig am Ortsrand mit Blick auf die Weinberge und Wiesen. Wir bewirtschaften den Betrieb in dritter Generation und freuen uns über Gäste mit Wohnmobil. Auf dem Hof gibt es Kühe, Hühner, Ziegen und zwei Hofhunde. Im Hofladen verkaufen wir Käse, Eier, Marmelade, Honig, Wein und Brot aus dem eigenen Holzofen. Der Stellplatz ist eben, geschottert und auch bei Regen gut befahrbar. Radwege und Wanderwege beginnen direkt am Hof, die nächste Bäckerei ist zwei Kilometer entfernt. Bitte meldet euch vor der Anreise kurz telefonisch an.".split(
+    " ",
+  );
+const TAGS = [
+  "Weingut",
+  "Hofladen",
+  "Bio",
+  "Käserei",
+  "Brauerei",
+  "Obstbau",
+  "Imkerei",
+  "Milchvieh",
+  "Ferienhof",
+];
+
+function sentence(r: () => number, words: number): string {
+  const out: string[] = [];
+  let i = Math.floor(r() * WORDS.length);
+  for (let k = 0; k < words; k++) out.push(WORDS[(i++ + (r() < 0.2 ? 7 : 0)) % WORDS.length]);
+  return out.join(" ");
+}
+
+function pick<T>(r: () => number, list: readonly T[]): T {
+  return list[Math.floor(r() * list.length)];
+}
+
+function flag(r: () => number): string | null {
+  const x = r();
+  return x < 0.4 ? "1" : x < 0.7 ? "0" : x < 0.9 ? "" : null;
+}
+
+function synthHost(i: number, r: () => number): RawHost {
+  const [ort, bundesland, land, plz] = pick(r, TOWNS);
+  const member = String(20000 - i);
+  const name = `${pick(r, ["Hof", "Weingut", "Bauernhof", "Gut", "Brauerei"])} ${pick(r, ["Sonnenwiese", "Am Bach", "Lindenhof", "Bergblick", "Huber", "Maier", "Winkler"])} ${i}`;
+  const tel = land === "at" ? `0664 ${100000 + i}` : `0171 ${2000000 + i}`;
+  const month = 1 + Math.floor(r() * 12);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return {
+    member_id: member,
+    mobil: tel,
+    mobil2: r() < 0.2 ? `0172 ${3000000 + i}` : "",
+    ort,
+    land,
+    plz,
+    produkte_herstellung: "Marmelade, Honig, Eier",
+    strasse: `Dorfstraße ${1 + (i % 90)}`,
+    telefon: r() < 0.5 ? `08561 ${10000 + i}` : "",
+    trad_erzeugung: flag(r),
+    url: r() < 0.5 ? `www.hof-${i}.de` : r() < 0.5 ? `https://www.hof-${i}.at` : "",
+    wohnmobile_menge: pick(r, ["1", "2", "3"]),
+    anreise_bis: "19:00:00",
+    freizeitaktivitaeten: r() < 0.8 ? "Aktivitäten: Wandern, Radfahren, Schwimmen, Reiten" : null,
+    anderer_abhofverkauf: flag(r),
+    active: r() < 0.05 ? "8" : r() < 0.1 ? "3" : "1",
+    mitAnmeldung: flag(r),
+    textnachricht: "",
+    member_since: String(2010 + (i % 15)),
+    ID_Intern: String(100000 + i),
+    beschreibung: sentence(r, 60 + Math.floor(r() * 80)),
+    empfang_wohnmobil: "1",
+    hofname: r() < 0.05 ? "" : name,
+    lat: r() < 0.01 ? null : (47 + r() * 7).toFixed(6),
+    long: (6 + r() * 10).toFixed(6),
+    TPL_Ansprech_Veroeff: r() < 0.3 ? null : "Familie Huber",
+    mail_voe: null,
+    anfahrtsbeschreibung: r() < 0.2 ? `Bitte am Hoftor klingeln. i Enge Zufahrt<br>${sentence(r, 12)}` : null,
+    br: flag(r),
+    ar: flag(r),
+    rt: r() < 0.3 ? "Wir freuen uns auf euren Besuch!" : null,
+    pi: null,
+    av: "14:00:00",
+    ab: "20:00:00",
+    hls: pick(r, ["0", "1", "2", "3", null]),
+    hls_v: String(month),
+    hls_b: String(1 + ((month + 5) % 12)),
+    sb_v: flag(r),
+    ga: flag(r),
+    gas: pick(r, ["0", "1", "2", null]),
+    gas_v: "0",
+    gas_b: "0",
+    vin: flag(r),
+    vins: pick(r, ["0", "2", null]),
+    vins_v: "0",
+    vins_b: "0",
+    a_url: null,
+    a_ho: flag(r),
+    a_ve: flag(r),
+    a_la: flag(r),
+    a_ku: flag(r),
+    a_ki: flag(r),
+    a_so: flag(r),
+    insta: null,
+    a_be: r() < 0.3 ? `Hofführung jeden Samstag.<br><b>Anmeldung</b> erbeten.` : null,
+    to_de: null,
+    zu_to_n: null,
+    zu_to_b: null,
+    bru: flag(r),
+    jau: flag(r),
+    brs: flag(r),
+    mit: flag(r),
+    bew_k: null,
+    tiere: r() < 0.3 ? "Hunde bitte an der Leine." : null,
+    map_s: "0",
+    p_lat: "",
+    p_lng: "",
+    kontaktart: pick(r, ["per Mobil", "per Telefon", "per Telefon oder Mobil", "einfach Anreisen"]),
+    "TPL-ruhetag": r() < 0.3 ? "Ruhetag: Mo." : "",
+    TPL_anreise_bis: "Anreise bis: 19 Uhr",
+    TPL_Ansprech: "Familie Huber",
+    TPL_kontakt_tel: `Mobil: ${tel}`,
+    TPL_produkte_herstellung_verkauf: "Selbstgemachtes: Marmelade, Honig Produkte: Wein, Sekt, Eier",
+    TPL_hofladen:
+      "Mo: 09:00 - 18:00<br>Di: 09:00 - 18:00<br>Mi: geschlossen<br>Do: 09:00 - 18:00<br>Fr: 09:00 - 18:00<br>Sa: 08:00 - 12:00",
+    TPL_Gastronomie: null,
+    TPL_Vinothek: r() < 0.2 ? "Fr: 14:00 - 19:00<br>Sa: 10:00 - 16:00" : null,
+    TPL_Ruhezeit: r() < 0.3 ? `01.${pad(month)}.2026 - 14.${pad(month)}.2026<br>` : "",
+    TPL_Ruhezeit_l: r() < 0.3 ? [{ von: `2026-${pad(month)}-01`, bis: `2026-${pad(month)}-14` }] : [],
+    bundesland,
+    "hofname fantasie": "",
+    "hofname kurz": name,
+    last_visit: 0,
+    empfang_wohnwagen: r() < 0.5 ? 1 : "",
+    fruehstueck: r() < 0.3 ? "1" : "",
+    getraenke: r() < 0.5 ? "1" : "",
+    abendessen: r() < 0.2 ? "1" : "",
+    wohnmobile_10m: r() < 0.4 ? "1" : "",
+    wohnmobile_3_5t: r() < 0.6 ? "1" : "",
+    pic: Array.from({ length: Math.floor(r() * 5) }, (_, k) => `/img/hosts/h${(i * 7 + k) % 50}.jpg`).join(
+      ",",
+    ),
+    discover: "",
+    cat1: "",
+    cat2: "",
+    tags: [pick(r, TAGS), pick(r, TAGS), pick(r, TAGS)].join(", "),
+    zert_oekobetrieb: flag(r),
+    zusatz_dusche: flag(r),
+    zusatz_frischwasser: flag(r),
+    zusatz_muell: flag(r),
+    zusatz_strom: flag(r),
+    zusatz_toilette: pick(r, ["1", "2", "3", null]),
+    zusatz_wifi: flag(r),
+    einblick_produktion: flag(r),
+    hofladen: flag(r),
+    ruhetag_dienstag: r() < 0.1 ? 1 : "",
+    ruhetag_donnerstag: "",
+    ruhetag_freitag: "",
+    ruhetag_mittwoch: r() < 0.1 ? 1 : "",
+    ruhetag_montag: r() < 0.2 ? 1 : "",
+    ruhetag_samstag: "",
+    ruhetag_sonntag: r() < 0.1 ? 1 : null,
+    wohnmobile_tiere: flag(r),
+  };
+}
+
+function synthCatalogue(n: number): RawHost[] {
+  const r = rng(2025);
+  return Array.from({ length: n }, (_, i) => synthHost(i, r));
+}
+
+function demoCatalogue(): { data: RawHost[]; source: string } {
+  if (existsSync(DEMO_FILE)) {
+    const file = readCatalogue(JSON.parse(readFileSync(DEMO_FILE, "utf8")));
+    if (file.data.length > 0) return { data: file.data, source: DEMO_FILE };
+  }
+  return { data: synthCatalogue(2500), source: "synthetic, 2,500 records" };
+}
+
+function bigCatalogue(demo: RawHost[]): { data: RawHost[]; source: string } {
+  if (existsSync(BIG_FILE)) {
+    const file = readCatalogue(JSON.parse(readFileSync(BIG_FILE, "utf8")));
+    if (file.data.length > 0) return { data: file.data, source: BIG_FILE };
+  }
+  const out: RawHost[] = [];
+  for (let copy = 0; copy < 10; copy++) {
+    for (const h of demo) {
+      out.push({
+        ...h,
+        member_id: String(Number(h.member_id ?? 0) + copy * 100000),
+        ID_Intern: String(Number(h.ID_Intern ?? 0) + copy * 1000000),
+      });
+    }
+  }
+  return { data: out, source: "demo ×10, ids changed" };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Median of `runs` timed calls, after one untimed warm-up call unless `warm` is false. */
+function time<T>(runs: number, fn: () => T, warm = true): { ms: number; result: T } {
+  let result = warm ? fn() : (undefined as T);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    result = fn();
+    times.push(performance.now() - t);
+  }
+  return { ms: median(times), result };
+}
+
+function hasSurrogate(s: string): boolean {
+  return /[\uD800-\uDFFF]/.test(s);
+}
+
+const fmt = (n: number, d = 1) =>
+  n.toLocaleString("en-US", { maximumFractionDigits: d, minimumFractionDigits: d });
+const int = (n: number) => n.toLocaleString("en-US");
+
+interface Row {
+  catalogue: string;
+  records: number;
+  jsonChars: number;
+  ours: { enc: number; dec: number; len: number; ok: boolean };
+  lz: { enc: number; dec: number; len: number; ok: boolean };
+  prepare: number;
+}
+
+function measure(name: string, data: RawHost[], runs: number, lzRuns: number): Row {
+  const json = JSON.stringify(data);
+  // Ours as the store writes it: the JSON text made ASCII (same value), then compressed.
+  const oursEnc = time(runs, () => compress(asciiJson(json)));
+  const oursDec = time(runs, () => JSON.parse(decompress(oursEnc.result) ?? "null") as unknown);
+  // lz-string takes seconds a run on the big catalogue: no warm-up there.
+  const lzEnc = time(lzRuns, () => LZString.compressToUTF16(json), lzRuns > 1);
+  const lzDec = time(
+    lzRuns,
+    () => JSON.parse(LZString.decompressFromUTF16(lzEnc.result) ?? "null") as unknown,
+  );
+
+  testPlatform({ kv: memoryKv() });
+  state.location = null;
+  const prep = time(runs, () => prepareData(false, data));
+  if (state.allData.length === 0) throw new Error("preparation produced nothing");
+
+  return {
+    catalogue: name,
+    records: data.length,
+    jsonChars: json.length,
+    ours: {
+      enc: oursEnc.ms,
+      dec: oursDec.ms,
+      len: oursEnc.result.length,
+      ok:
+        decompress(oursEnc.result) === asciiJson(json) &&
+        JSON.stringify(oursDec.result) === json &&
+        !hasSurrogate(oursEnc.result),
+    },
+    lz: {
+      enc: lzEnc.ms,
+      dec: lzDec.ms,
+      len: lzEnc.result.length,
+      ok: LZString.decompressFromUTF16(lzEnc.result) === json,
+    },
+    prepare: prep.ms,
+  };
+}
+
+function main(): void {
+  const demo = demoCatalogue();
+  const big = bigCatalogue(demo.data);
+  console.log(`demo catalogue: ${demo.source}; big catalogue: ${big.source}`);
+  console.log(`node ${process.version}; median of several runs after one warm-up\n`);
+  const rows = [measure("demo", demo.data, 9, 3), measure("ten times", big.data, 5, 1)];
+
+  const room = QUOTA_CHARS - KEY.length;
+  const lines: string[][] = [
+    [
+      "catalogue",
+      "records",
+      "JSON chars",
+      "codec",
+      "encode ms",
+      "decode+parse ms",
+      "stored chars",
+      "of quota",
+      "fits",
+      "round trip",
+    ],
+  ];
+  for (const r of rows) {
+    for (const [codec, m] of [
+      ["ours", r.ours],
+      ["lz-string", r.lz],
+    ] as const) {
+      lines.push([
+        r.catalogue,
+        int(r.records),
+        int(r.jsonChars),
+        codec,
+        fmt(m.enc),
+        fmt(m.dec),
+        int(m.len),
+        `${fmt((100 * m.len) / QUOTA_CHARS)} %`,
+        m.len <= room ? "yes" : "no",
+        m.ok ? "exact" : "FAILED",
+      ]);
+    }
+  }
+  const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
+  for (const l of lines) console.log(l.map((cell, c) => cell.padStart(widths[c])).join("  "));
+
+  console.log("");
+  for (const r of rows) {
+    console.log(
+      `${r.catalogue}: encode ${fmt(r.lz.enc / r.ours.enc)}× faster, decode+parse ${fmt(r.lz.dec / r.ours.dec)}× faster than lz-string; ` +
+        `preparation ${fmt(r.prepare)} ms for ${int(r.records)} records`,
+    );
+  }
+  if (rows.some((r) => !r.ours.ok || !r.lz.ok)) process.exitCode = 1;
+}
+
+main();
