@@ -168,6 +168,14 @@ describe("phonepopup", () => {
       expect(visible(".pp-confirm")).toBe(false);
     });
 
+    it("a second evaluation does not wire the lines twice", () => {
+      open({}, at("10:00"));
+      phonepopup.check();
+      const [a] = labels();
+      a.click();
+      expect(a.classList.contains("inactive")).toBe(false);
+    });
+
     it("starts afresh at every opening", () => {
       open({}, at("10:00"));
       tapAll();

@@ -242,6 +242,10 @@ function check(now: number = platform.clock.now()): void {
     setStartText(`Schließzeit: ${KIND} nicht möglich`);
   }
 
+  // The rules may be evaluated again; the controls of one opening are wired once.
+  const holder = box.firstElementChild as HTMLElement | null;
+  if (!holder || holder.dataset.wired === "1") return;
+  holder.dataset.wired = "1";
   const lines = [...box.querySelectorAll<HTMLElement>(".pp-line")];
   const afterTap = () => {
     const all = lines.every((l) => !l.classList.contains("inactive"));
