@@ -60,7 +60,10 @@ function icon(): L.Icon {
   return partnerIcon;
 }
 
-/** Asks for the partner file for this map; a failure or a late answer leaves the map as it is. */
+/**
+ * Asks for the partner file for this map; a failure or a late answer leaves the map as it is.
+ * Partner markers lie behind the hosts and their clusters: the hosts are what the map is for.
+ */
 export async function loadPartnerLayer(m: L.Map): Promise<void> {
   if (!config.linkKOTA) return;
   const outcome = await platform.http.get(config.KOTAlinksURL, { query: { t: platform.clock.now() } });
@@ -72,7 +75,7 @@ export async function loadPartnerLayer(m: L.Map): Promise<void> {
   const points = readPartnerFile(outcome.data);
   const layer = L.layerGroup(
     points.map((p) =>
-      L.marker([p.lat, p.lng], { icon: icon(), zIndexOffset: 500, keyboard: true, alt: "Partner" }).on(
+      L.marker([p.lat, p.lng], { icon: icon(), zIndexOffset: -500, keyboard: true, alt: "Partner" }).on(
         "click",
         () => openwindow(p.url),
       ),

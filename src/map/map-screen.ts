@@ -1,5 +1,5 @@
-// The map screen (route "map/:viewtype"): the map under the search bar with the centre, layer and
-// list buttons. How the map is first filled depends on how the screen was reached; see `open`.
+// The map screen (route "map/:viewtype"): the map under the shared search bar (like the result
+// list, the screen has no top row of its own) with the centre, layer and list buttons. How the map is first filled depends on how the screen was reached; see `open`.
 
 import "./map.css";
 import { html, render } from "lit-html";
@@ -193,13 +193,6 @@ export function setup(bus: EventBus = event): ScreenHandle {
   return defineScreen(
     "map",
     [
-      {
-        key: "top",
-        className: "map-top",
-        draw(el) {
-          render(html`<div class="top-row"><span class="top-title">Karte</span></div>`, el);
-        },
-      },
       {
         key: "main",
         className: "map-view",

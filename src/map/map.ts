@@ -39,6 +39,7 @@ function rememberView(m: L.Map): void {
     const c = m.getCenter();
     state.mapPosZoom = m.getZoom();
     state.mapPosCenter = { lat: c.lat, lng: c.lng };
+    m.getContainer().dataset.zoom = String(state.mapPosZoom);
   } catch {
     // A map without a view yet has nothing to remember.
   }

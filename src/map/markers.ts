@@ -287,9 +287,15 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
   const circleMode = config.circleMarker;
   // Circles are placed on the map one by one; they never join a cluster group.
   const clustering = config.clusterMarker && !circleMode;
+  // The container says when the drawing is complete, for whoever watches the page (journeys too).
+  const container = m.getContainer();
+  container.dataset.markers = "drawing";
   let resolveReady: () => void = () => {};
   mapRuntime.markersReady = new Promise<void>((r) => {
-    resolveReady = r;
+    resolveReady = () => {
+      if (turn === drawTurn) container.dataset.markers = "ready";
+      r();
+    };
   });
   const group = clustering
     ? new MarkerClusterGroup({
