@@ -274,7 +274,7 @@ function bytesToUtf16(bytes: Uint8Array): string | null {
   return fromCodeUnits(units);
 }
 
-const NON_ASCII = /[^\x00-\x7f]/g;
+const NON_ASCII = /[\u0080-\uffff]/g;
 
 /**
  * JSON text with every character past ASCII written as a \u escape: the same value to JSON.parse,
