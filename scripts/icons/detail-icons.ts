@@ -93,8 +93,9 @@ function marker(caravans: boolean): string {
 // ---------------------------------------------------------------------------------------------
 // Contact popup panels: 120 × 120 scenes.
 
+// Each scene is drawn into a disc, so nothing of it sticks out of the round picture.
 const panel = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">${body}</svg>\n`;
+  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><defs><clipPath id="disc"><circle cx="60" cy="60" r="56"/></clipPath></defs><g clip-path="url(#disc)">${body}</g></svg>\n`;
 
 const PANELS: Record<string, string> = {
   "popup-thanks.svg": panel(
