@@ -3,7 +3,7 @@
 
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, startSystem, type System } from "./harness";
+import { launchBrowser, phonePage, type System, startSystem } from "./harness";
 
 let system: System;
 let browser: Browser;
@@ -35,7 +35,11 @@ describe("reference server", () => {
         const catalogue = await get(`/data/data.min.210.json?_=${Date.now()}`);
         return {
           stamp,
-          catalogue: { status: catalogue.status, hosts: catalogue.body.data.length, lastupdate: catalogue.body.lastupdate },
+          catalogue: {
+            status: catalogue.status,
+            hosts: catalogue.body.data.length,
+            lastupdate: catalogue.body.lastupdate,
+          },
           discover: await get("/data/discover.json"),
           news: await get("/data/news.php"),
           partners: await get("/data/kota_locations-wo-de.geojson"),

@@ -287,6 +287,14 @@ describe("reference server", () => {
       expect(res.body).toBe("3");
     });
 
+    it("reads a repeated parameter as PHP does: the last one counts", async () => {
+      const t = await server();
+      const id = await pickHost(t, "1");
+      const res = await t.app.inject(`/data/index210.php?action=checkCall&member_id=999&member_id=${id}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toBe(3);
+    });
+
     it("applies a host's own day limit instead of the rule", async () => {
       const t = await server();
       const id = await pickHost(t, "3");
