@@ -242,8 +242,14 @@ function ops(drawing: Drawing) {
   };
 }
 
-export const detailScreen = {
+/** The module's operations under the names other modules use (`detail.bookingRequest.open`). */
+export const detail = {
   initMapDetail,
+  bookingRequest: {
+    open: (rec: HofRecord | null = state.curVal) => {
+      if (rec) detailCloud.openBookingRequest(rec);
+    },
+  },
 };
 
 export function setup(): void {
