@@ -1,0 +1,170 @@
+// A traveller searches: a town with its radius, filters with a live count, a long list page by
+// page, and the discover slides when the data server has no discover list.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { calcDistance } from "../src/catalogue/distance";
+import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+interface Host {
+  ID_Intern: string;
+  lat: string | null;
+  long: string;
+  active: string;
+}
+
+async function catalogue(): Promise<Host[]> {
+  const res = await fetch(`${system.url}/data/data.min.210.json`);
+  return ((await res.json()) as { data: Host[] }).data;
+}
+
+/** A signed-in traveller on the result list, with the catalogue loaded and the overlay gone. */
+async function openList(opts: { blockDiscover?: boolean } = {}) {
+  const { context, page, errors } = await phonePage(browser);
+  await context.addInitScript(() => {
+    if (!sessionStorage.getItem("seeded")) {
+      localStorage.setItem("accountStatus", "3");
+      sessionStorage.setItem("seeded", "1");
+    }
+  });
+  if (opts.blockDiscover) await context.route("**/data/discover.json*", (route) => route.abort());
+  await page.goto(`${system.url}/#intro`);
+  await page.locator("#main .intro").waitFor();
+  await page.waitForFunction(() => !document.querySelector(".loading-overlay"), null, { timeout: 30000 });
+  return { context, page, errors };
+}
+
+async function toList(page: Page) {
+  await page.evaluate(() => {
+    location.hash = "#resumes-list/fromMap";
+  });
+  await page.locator(".result-entries .list-item[data-hofid]").first().waitFor();
+  // The menu closes 350 ms after every screen change; a tap before that would be undone.
+  await page.waitForTimeout(400);
+}
+
+const listedIds = (page: Page) =>
+  page.$$eval(".result-entries .list-item[data-hofid]", (els) =>
+    els.map((e) => e.getAttribute("data-hofid")),
+  );
+
+describe("search journeys", () => {
+  it("a town and a suggestion show the hosts within 100 km of it, nearest first", async () => {
+    const { context, page } = await openList();
+    await toList(page);
+    await page.locator("#searchbar .sb-input").click();
+    await page.keyboard.type("Münc");
+    const suggestion = page.locator(".qb-place").first();
+    await expect.poll(() => suggestion.textContent()).toContain("Höfe in der Nähe von München");
+    await suggestion.click();
+    await expect.poll(() => page.inputValue("#searchbar .sb-input")).toBe("Höfe in der Nähe von München");
+
+    const hosts = (await catalogue()).filter((h) => h.lat !== null && h.lat !== undefined);
+    const cities = (await (await fetch(`${system.url}/statics/geo.min.json`)).json()) as Array<{
+      name: string;
+      lat: string;
+      lon: string;
+    }>;
+    const m = cities.find((c) => c.name === "München");
+    expect(m).toBeDefined();
+    const munich = { lat: Number(m?.lat), lng: Number(m?.lon) };
+    const expected = hosts
+      .map((h, i) => ({
+        id: h.ID_Intern,
+        i,
+        d: calcDistance(munich.lat, munich.lng, Number(h.lat), Number(h.long)),
+        gone: String(h.active) === "8",
+      }))
+      .filter((h) => !h.gone && h.d <= 100)
+      .sort((a, b) => a.d - b.d || a.i - b.i);
+    expect(expected.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await listedIds(page)).slice(0, 50), { timeout: 5000 })
+      .toEqual(expected.slice(0, 50).map((h) => h.id));
+    await context.close();
+  });
+
+  it("ticking filters changes the count after 400 ms; the list waits for the show button", async () => {
+    const { context, page } = await openList();
+    await toList(page);
+    const before = await listedIds(page);
+    await page.locator("#searchbar .sb-filter").click();
+    await page.locator(".sb-panel").waitFor();
+    // Read the count around the 400 ms mark with page timers set after the tap: a timer that is
+    // due earlier fires earlier, so the order is certain however busy the machine is.
+    const counts = await page.evaluate(async () => {
+      const count = () => document.querySelector(".fp-count")?.textContent ?? "";
+      const box = document.querySelector<HTMLInputElement>('.fp-row[data-key="zusatz_dusche"] input');
+      box?.click();
+      const at = (ms: number) => new Promise<string>((r) => setTimeout(() => r(count()), ms));
+      return Promise.all([count(), at(300), at(700)]);
+    });
+    expect(counts[0]).toBe(counts[1]);
+    expect(counts[2]).not.toBe(counts[1]);
+    const first = Number(counts[2]);
+    expect(first).toBeGreaterThan(0);
+    await page.locator('.fp-row[data-key="Caravans"] label').click();
+    await expect.poll(() => page.textContent(".fp-count")).not.toBe(String(first));
+    expect(Number(await page.textContent(".fp-count"))).toBeLessThan(first);
+    expect(await page.textContent("#searchbar .sb-badge")).toBe("2");
+    expect(await listedIds(page)).toEqual(before);
+
+    const shown = Number(await page.textContent(".fp-count"));
+    await page.locator(".fp-show").click();
+    await expect.poll(() => page.locator(".sb-panel").isHidden()).toBe(true);
+    await expect.poll(async () => (await listedIds(page)).join()).not.toBe(before.join());
+    expect((await listedIds(page)).length).toBe(Math.min(50, shown));
+    await context.close();
+  });
+
+  it("scrolling to the end brings page 2 and then page 3", async () => {
+    const { context, page } = await openList();
+    await toList(page);
+    expect(await listedIds(page)).toHaveLength(50);
+    for (const n of [100, 150]) {
+      await page.locator(".result-list").evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect.poll(async () => (await listedIds(page)).length).toBe(n);
+    }
+    await context.close();
+  });
+
+  it("with the data server's discover list missing, the packaged list and pictures are shown", async () => {
+    const { context, page, errors } = await openList({ blockDiscover: true });
+    await page.evaluate(() => {
+      location.hash = "#resumes-list/discover";
+    });
+    const slides = page.locator(".discover-slide");
+    await slides.first().waitFor();
+    const count = await slides.count();
+    expect(count).toBeGreaterThan(0);
+    expect(count).toBeLessThanOrEqual(16);
+    const sources = await page.$$eval(".discover-picture img", (els) =>
+      els.map((e) => e.getAttribute("src")),
+    );
+    expect(sources.length).toBe(count);
+    for (const src of sources) expect(src).toMatch(/^images\//);
+    // The first picture loads from the app's own files.
+    await expect
+      .poll(() => page.$eval(".discover-picture img", (img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await page.locator("#searchbar").isHidden()).toBe(true);
+    // The browser logs failed requests itself (the blocked list; the account server of this
+    // build does not know the favourites sync yet); our own code must log no error.
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    await context.close();
+  });
+});
