@@ -55,17 +55,19 @@ async function cameraShowing(text: string, name: string): Promise<{ page: Page; 
     dialogs.push(d.message());
     void d.accept();
   });
-  await page.addInitScript(() => localStorage.setItem("accountStatus", "3"));
   await page.goto(`${system.url}/`);
-  await page.locator("#main .intro").waitFor();
-  // The catalogue is ready once the loading overlay has gone.
+  // The catalogue is ready once the loading overlay has closed; the QR button sits on the intro.
   await page.waitForFunction(
-    () =>
-      !document.querySelector(".loading-overlay") ||
-      document.querySelector(".modal-box")?.hasAttribute("hidden"),
+    () => document.querySelector(".modal-box")?.hasAttribute("hidden") === true,
     undefined,
-    { timeout: 30000 },
+    {
+      timeout: 30000,
+    },
   );
+  await page.evaluate(() => {
+    location.hash = "#intro";
+  });
+  await page.locator(".qr-button").waitFor();
   return { page, dialogs };
 }
 
