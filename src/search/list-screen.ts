@@ -10,6 +10,7 @@ import { defineScreen } from "../core/screen";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
 import { drawDiscover } from "./discover";
+import { searchField } from "./engine";
 import { attachList, updateList } from "./list";
 import "./list.css";
 import {
@@ -24,12 +25,22 @@ import {
 
 export const MAP_LINK_DELAY_MS = 300;
 
-function fieldText(): string {
-  return (document.querySelector<HTMLInputElement>("#searchbar .sb-input")?.value ?? "").toString();
+/**
+ * A fresh box for each drawing: the view element outlives its drawings and is emptied between
+ * them, and a template rendered into it again would only update the nodes that were taken away.
+ */
+function freshBox(el: HTMLElement, className: string): HTMLElement {
+  const box = document.createElement("div");
+  box.className = className;
+  el.appendChild(box);
+  return box;
 }
 
-function drawList(el: HTMLElement, params: RouteParams, drawing: Drawing): void {
-  el.classList.add("list-screen");
+let savedScroll = 0;
+
+function drawList(view: HTMLElement, params: RouteParams, drawing: Drawing): void {
+  view.classList.add("list-screen");
+  const el = freshBox(view, "list-box");
   render(
     html`<div class="result-list">
         <ul class="result-entries"></ul>
@@ -46,6 +57,7 @@ function drawList(el: HTMLElement, params: RouteParams, drawing: Drawing): void 
   attachList(area, list);
   registerSearchFooter(footer);
   drawing.add(() => {
+    savedScroll = area.scrollTop;
     attachList(null);
     registerSearchFooter(null);
     hideSearchBar();
@@ -57,13 +69,15 @@ function drawList(el: HTMLElement, params: RouteParams, drawing: Drawing): void 
 
   createSearchBar();
   const cameFrom = params.lastViewId ?? null;
-  const pickNow = fieldText() === "" || cameFrom === "intro";
+  const pickNow = searchField().text() === "" || cameFrom === "intro";
   if (params.viewtype === "favorites" && pickNow) setFavLoc("fav", "loc", "Favoriten");
   else if (params.viewtype === "nearby" && pickNow) setFavLoc("loc", "fav", "Höfe in der Nähe");
   showSearchBar();
   showSearchFooter();
   if (cameFrom !== "resumesDetail" && cameFrom !== "map") list.replaceChildren();
   updateList(params);
+  // Back from a host's page the traveller expects the list where it was left.
+  if (cameFrom === "resumesDetail") area.scrollTop = savedScroll;
 
   const redraw = () => {
     if (state.curViewID !== "resumesList") return;
@@ -83,7 +97,10 @@ export function setup() {
       className: "list-top",
       draw(el, params) {
         const title = params.viewtype === "discover" ? "Entdecken" : "Höfe";
-        render(html`<div class="top-row"><span class="top-title">${title}</span></div>`, el);
+        render(
+          html`<div class="top-row"><span class="top-title">${title}</span></div>`,
+          freshBox(el, "top-box"),
+        );
       },
     },
     {
@@ -94,7 +111,7 @@ export function setup() {
         if (params.viewtype === "discover") {
           el.classList.add("discover-screen");
           hideSearchBar();
-          void drawDiscover(el, drawing);
+          void drawDiscover(freshBox(el, "discover-box"), drawing);
           return;
         }
         drawList(el, params, drawing);
