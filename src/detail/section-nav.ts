@@ -50,7 +50,10 @@ export function createSectionNav(scroller: HTMLElement, list: HTMLElement, drawi
     const step = () => {
       // Counted steps as well as the clock: a clock that stands still must not stop the scroll.
       steps++;
-      const t = Math.min(Math.max((platform.clock.now() - started) / SCROLL_MS, (steps * STEP_MS) / SCROLL_MS), 1);
+      const t = Math.min(
+        Math.max((platform.clock.now() - started) / SCROLL_MS, (steps * STEP_MS) / SCROLL_MS),
+        1,
+      );
       const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
       scroller.scrollTop = from + (to - from) * eased;
       if (t >= 1) {
