@@ -293,7 +293,10 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
   let resolveReady: () => void = () => {};
   mapRuntime.markersReady = new Promise<void>((r) => {
     resolveReady = () => {
-      if (turn === drawTurn) container.dataset.markers = "ready";
+      if (turn === drawTurn) {
+        container.dataset.markers = "ready";
+        container.dataset.count = String(mapRuntime.markershandle.length);
+      }
       r();
     };
   });

@@ -1,0 +1,278 @@
+// The map screen in Chromium against the reference server: all hosts clustered, single markers from
+// zoom 8 on, a cluster tap, the popup into the detail screen and back, the layer switch kept across
+// a reload, the offline outlines, and the favourites fitting the view.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+
+let system: System;
+let browser: Browser;
+
+interface Host {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  active: string;
+}
+let hosts: Host[] = [];
+let outlineFeatures = 0;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+  const file = (await (await fetch(`${system.url}/data/data.min.210.json`)).json()) as {
+    data: Array<Record<string, unknown>>;
+  };
+  hosts = file.data
+    .filter((r) => r.lat !== null && r.lat !== undefined && r.lat !== "")
+    .map((r) => ({
+      id: String(r.ID_Intern),
+      name: String(r["hofname kurz"] ?? ""),
+      lat: Number(r.lat),
+      lng: Number(r.long),
+      active: String(r.active),
+    }));
+  const outlines = (await (
+    await fetch(`${system.url}/statics/bundeslaender_simplify200.geojson`)
+  ).json()) as {
+    features: Array<{ geometry?: { type?: string } }>;
+  };
+  outlineFeatures = outlines.features.filter((f) => /Polygon$/.test(f.geometry?.type ?? "")).length;
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+/** Errors the map itself could cause: failed tiles or styles, our own log lines. */
+const mapErrors = (errors: string[]) =>
+  errors.filter((e) => /tile|maptiler|\.invalid|map:|leaflet|maplibre/i.test(e));
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`${system.url}/`);
+  await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30000 });
+}
+
+const mapEl = (page: Page) => page.locator(".hr-map");
+const attr = (page: Page, name: string) => mapEl(page).getAttribute(name);
+
+async function mapReady(page: Page): Promise<void> {
+  await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 20000 });
+}
+
+/** Waits until no zoom or cluster animation runs and two frames have been drawn. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const el = document.querySelector(".hr-map");
+    return (
+      !!el &&
+      !el.querySelector(".leaflet-zoom-anim, .leaflet-cluster-anim") &&
+      !el.classList.contains("leaflet-zoom-anim")
+    );
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function openMapFromIntro(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = "#intro";
+  });
+  await page.getByRole("button", { name: "Kartenübersicht" }).click();
+  await mapReady(page);
+}
+
+/** Zooms one step with the map's own keyboard control and waits for the markers to settle. */
+async function zoomIn(page: Page, to: number): Promise<void> {
+  await mapEl(page).focus();
+  await page.keyboard.press("+");
+  await page.waitForFunction(
+    (z) => document.querySelector(".hr-map")?.getAttribute("data-zoom") === String(z),
+    to,
+  );
+  await settled(page);
+}
+
+/** Taps the marker (or cluster) matching `selector` that lies nearest the middle of the map. */
+async function tapNearestMiddle(page: Page, selector: string): Promise<void> {
+  const point = await page.evaluate((sel) => {
+    const area = document.querySelector(".hr-map")!.getBoundingClientRect();
+    const cx = area.left + area.width / 2;
+    const cy = area.top + area.height / 2;
+    let best: { x: number; y: number; d: number } | null = null;
+    for (const el of Array.from(document.querySelectorAll(sel))) {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 3;
+      const d = Math.hypot(x - cx, y - cy);
+      if (!best || d < best.d) best = { x, y, d };
+    }
+    return best;
+  }, selector);
+  expect(point).not.toBeNull();
+  await page.mouse.click(point!.x, point!.y);
+}
+
+/** Taps the single marker nearest the middle and returns the host name its popup shows. */
+async function tapMarkerInMiddle(page: Page): Promise<string> {
+  await tapNearestMiddle(page, ".leaflet-marker-icon.hr-marker");
+  const name = page.locator(".leaflet-popup .hr-popup-name");
+  await name.waitFor();
+  return (await name.textContent()) ?? "";
+}
+
+async function clusterTotal(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll(".hr-cluster span")).reduce(
+      (n, el) => n + Number(el.textContent),
+      0,
+    ),
+  );
+}
+
+describe("map", () => {
+  it("from the intro shows every host but those with active 8, clustered at zoom 7 and single at zoom 8; a cluster tap zooms in", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    try {
+      await openApp(page);
+      await openMapFromIntro(page);
+      const drawable = hosts.filter((h) => h.active !== "8");
+      expect(hosts.length - drawable.length).toBeGreaterThan(0);
+      expect(await attr(page, "data-zoom")).toBe("7");
+      // Every host with a position except those with active 8, and the view shows clusters.
+      expect(Number(await attr(page, "data-count"))).toBe(drawable.length);
+      expect(await page.locator(".hr-cluster").count()).toBeGreaterThan(3);
+      expect(await clusterTotal(page)).toBeGreaterThan(10 * (await page.locator(".hr-marker").count()));
+
+      await zoomIn(page, 8);
+      expect(await page.locator(".hr-cluster").count()).toBe(0);
+      expect(await page.locator(".hr-marker").count()).toBeGreaterThan(0);
+
+      await openMapFromIntro(page);
+      expect(await attr(page, "data-zoom")).toBe("7");
+      await tapNearestMiddle(page, ".hr-cluster");
+      await page.waitForFunction(
+        () => Number(document.querySelector(".hr-map")?.getAttribute("data-zoom")) > 7,
+      );
+      expect(mapErrors(errors)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a marker's popup leads to the detail screen, and back on the map the popup is open again", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    try {
+      await openApp(page);
+      await openMapFromIntro(page);
+      await zoomIn(page, 8);
+      const name = await tapMarkerInMiddle(page);
+      expect(name).not.toBe("");
+      await page.locator(".leaflet-popup .hr-popup-link").click();
+      await page.waitForFunction(() => location.hash.startsWith("#resumes-detail/"));
+      await page.locator(".view-resumesDetail").getByText(name).first().waitFor({ timeout: 10000 });
+
+      await page.goBack();
+      await mapReady(page);
+      await page.locator(".leaflet-popup .hr-popup-name").waitFor();
+      expect(await page.locator(".leaflet-popup .hr-popup-name").textContent()).toBe(name);
+      expect(await attr(page, "data-zoom")).toBe("8");
+      expect(mapErrors(errors)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the layer button three times returns to the street layer, and a choice survives a reload", async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await openApp(page);
+      await openMapFromIntro(page);
+      const seen: Array<string | null> = [await attr(page, "data-base-layer")];
+      for (let i = 0; i < 3; i++) {
+        await page.locator(".map-layers").click();
+        seen.push(await attr(page, "data-base-layer"));
+      }
+      expect(seen).toEqual(["0", "1", "2", "0"]);
+
+      await page.locator(".map-layers").click();
+      await page.reload();
+      await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30000 });
+      await openMapFromIntro(page);
+      expect(await attr(page, "data-base-layer")).toBe("1");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("going offline adds the outlines once, going online removes them", async () => {
+    const { context, page } = await phonePage(browser);
+    const overlayPaths = () => page.locator("path.hr-offline-outline").count();
+    const waitPaths = (n: number) =>
+      page.waitForFunction(
+        (count) => document.querySelectorAll("path.hr-offline-outline").length === count,
+        n,
+      );
+    try {
+      await openApp(page);
+      await openMapFromIntro(page);
+      expect(await overlayPaths()).toBe(0);
+      await context.setOffline(true);
+      await waitPaths(outlineFeatures);
+      await context.setOffline(false);
+      await waitPaths(0);
+      await context.setOffline(true);
+      await waitPaths(outlineFeatures);
+      await settled(page);
+      expect(await overlayPaths()).toBe(outlineFeatures);
+      await context.setOffline(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("with the favourites query the view fits the favourites", async () => {
+    // Two hosts with names of their own, some tens of kilometres apart.
+    const unique = hosts.filter(
+      (h) => h.active !== "8" && hosts.filter((o) => o.name === h.name).length === 1,
+    );
+    let pair: [Host, Host] | null = null;
+    for (const a of unique) {
+      const b = unique.find((o) => {
+        const d = Math.hypot(o.lat - a.lat, (o.lng - a.lng) * 0.63);
+        return o !== a && d > 0.3 && d < 0.8;
+      });
+      if (b) {
+        pair = [a, b];
+        break;
+      }
+    }
+    expect(pair).not.toBeNull();
+    const [a, b] = pair!;
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.addInitScript((ids) => localStorage.setItem("hr_favs", JSON.stringify(ids)), [a.id, b.id]);
+      await openApp(page);
+      await openMapFromIntro(page);
+      await page.locator("#searchbar .sb-input").click();
+      await page.getByText("Zeige meine Favoriten").click();
+      await page.waitForFunction(() => location.hash === "#map/search");
+      await page.waitForFunction(() => document.querySelector(".hr-map")?.getAttribute("data-count") === "2");
+      await settled(page);
+      const area = await mapEl(page).boundingBox();
+      for (const h of [a, b]) {
+        const marker = page.locator(`.leaflet-marker-icon.hr-marker[title="${h.name.replace(/"/g, '\\"')}"]`);
+        const box = await marker.boundingBox();
+        expect(box, h.name).not.toBeNull();
+        expect(box!.x).toBeGreaterThanOrEqual(area!.x);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(area!.x + area!.width);
+        expect(box!.y).toBeGreaterThanOrEqual(area!.y);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(area!.y + area!.height);
+      }
+      expect(Number(await attr(page, "data-zoom"))).toBeGreaterThan(7);
+    } finally {
+      await context.close();
+    }
+  });
+});
