@@ -77,6 +77,14 @@ describe("detail screen", () => {
     expect(state.curVal).toBeNull();
   });
 
+  it("draws the next host when the screen is shown again", () => {
+    open({ _id: "1", hofname_kurz: "Erster Hof" });
+    leave();
+    open({ _id: "2", hofname_kurz: "Zweiter Hof" });
+    expect(texts(".d-title")).toEqual(["Zweiter Hof"]);
+    expect(document.querySelector("#top-view .top-title")?.textContent).toBe("Hofdetails");
+  });
+
   it("uses the last record with the id and sets curVal", () => {
     testPlatform();
     const a = makeHost({ _id: "7", hofname_kurz: "Erster" });
