@@ -16,5 +16,13 @@ export function exactDistance(lat1: number, lng1: number, lat2: number, lng2: nu
 
 /** Whole kilometres, an exact half going up (100.4 → 100, 100.5 → 101); NaN for bad input. */
 export function calcDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  return Math.floor(exactDistance(lat1, lng1, lat2, lng2) + 0.5);
+  return roundKm(exactDistance(lat1, lng1, lat2, lng2));
+}
+
+/**
+ * Math.round is exactly "half up" for the non-negative numbers a distance is; floor(x + 0.5)
+ * would round 0.49999999999999994 to 1, because the addition itself rounds.
+ */
+export function roundKm(km: number): number {
+  return Math.round(km);
 }

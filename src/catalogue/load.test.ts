@@ -1,0 +1,441 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { event } from "../core/bus";
+import { config, resetState, state } from "../core/config";
+import { hooks, resetHooks } from "../core/hooks";
+import { attachLoadingOverlay, closeLoadingOverlay } from "../core/loading";
+import type { HttpOutcome, NativeStore } from "../platform/ports";
+import {
+  answer,
+  failure,
+  memoryKv,
+  memoryNativeStore,
+  scriptedHttp,
+  testPlatform,
+} from "../platform/testing";
+import { GEO_FILE } from "./cities";
+import { changeStorageType, initData, PACKAGED_FILE, setup, TEXT_DOWNLOAD, TEXT_LOCAL } from "./load";
+import { TEXT_PREPARE } from "./prepare";
+import { KEY_DATA, KEY_KIND, KEY_STAMP, readLocalCopy, writeLocalCopy } from "./storage";
+import { catalogueFile } from "./test-hosts";
+
+const STAMP_URL = "/data/lastupdate.210.json";
+const DATA_URL = "/data/data.min.210.json";
+
+type Route = HttpOutcome | (() => HttpOutcome | Promise<HttpOutcome>);
+interface Routes {
+  stamp?: Route;
+  data?: Route;
+  packaged?: Route;
+}
+
+const REMOTE = catalogueFile(["Neu"], 200);
+const PACKAGED = catalogueFile(["Paket"], 50);
+const unreadable: HttpOutcome = { kind: "unreadable", status: 200, text: "<html>Wartung</html>" };
+
+function site(routes: Routes) {
+  return scriptedHttp((req) => {
+    const route =
+      req.url === STAMP_URL
+        ? routes.stamp
+        : req.url === DATA_URL
+          ? routes.data
+          : req.url === PACKAGED_FILE
+            ? (routes.packaged ?? answer(PACKAGED))
+            : req.url === GEO_FILE
+              ? answer([])
+              : undefined;
+    if (route === undefined) return failure("status");
+    return typeof route === "function" ? route() : route;
+  });
+}
+
+let texts: string[];
+let closes: number;
+
+function openOverlay() {
+  attachLoadingOverlay({ setText: (t) => texts.push(t), close: () => closes++ });
+}
+
+function names(): string[] {
+  return state.allData.map((r) => r.hofname_kurz);
+}
+
+function platformWith(routes: Routes, extra: Parameters<typeof testPlatform>[0] = {}) {
+  const http = site(routes);
+  const p = testPlatform({ http, kv: memoryKv(), ...extra });
+  return { ...p, http, kv: p.kv as ReturnType<typeof memoryKv> };
+}
+
+function dataRequests(http: ReturnType<typeof site>): number {
+  return http.requests.filter((r) => r.url === DATA_URL).length;
+}
+
+beforeEach(() => {
+  resetState();
+  resetHooks();
+  texts = [];
+  closes = 0;
+  openOverlay();
+  // Every fallback is logged; the tests look at what happens, not at the log.
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  closeLoadingOverlay();
+  vi.restoreAllMocks();
+});
+
+describe("catalogue loading", () => {
+  describe("initData: the source chosen by situation", () => {
+    type Copy = "copy" | "empty" | "garbage" | null;
+    it.each<{
+      situation: string;
+      stamp: string | null;
+      copy: Copy;
+      routes: Routes;
+      source: string[];
+      shown: string[];
+      closed: number;
+      stampAfter: string | null;
+      downloads: number;
+    }>([
+      {
+        situation: "no stored stamp: download",
+        stamp: null,
+        copy: "copy",
+        routes: { data: answer(REMOTE) },
+        source: ["Neu"],
+        shown: [TEXT_DOWNLOAD, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "200",
+        downloads: 1,
+      },
+      {
+        situation: "stamp equal (digit text against number): stored copy",
+        stamp: "100",
+        copy: "copy",
+        routes: { stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) },
+        source: ["Alt"],
+        shown: [TEXT_LOCAL, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "100",
+        downloads: 0,
+      },
+      {
+        situation: "stamp differs: download",
+        stamp: "100",
+        copy: "copy",
+        routes: { stamp: answer({ lastupdate: "200" }), data: answer(REMOTE) },
+        source: ["Neu"],
+        shown: [TEXT_DOWNLOAD, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "200",
+        downloads: 1,
+      },
+      {
+        situation: "stamp request failed: stored copy, overlay closed at once",
+        stamp: "100",
+        copy: "copy",
+        routes: { stamp: failure("network"), data: answer(REMOTE) },
+        source: ["Alt"],
+        shown: [],
+        closed: 1,
+        stampAfter: "100",
+        downloads: 0,
+      },
+      {
+        situation: "stamp answer unreadable: as a failed request",
+        stamp: "100",
+        copy: "copy",
+        routes: { stamp: unreadable, data: answer(REMOTE) },
+        source: ["Alt"],
+        shown: [],
+        closed: 1,
+        stampAfter: "100",
+        downloads: 0,
+      },
+      {
+        situation: "download failed: stored copy",
+        stamp: "100",
+        copy: "copy",
+        routes: { stamp: answer({ lastupdate: 200 }), data: failure("status") },
+        source: ["Alt"],
+        shown: [TEXT_DOWNLOAD, TEXT_LOCAL, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "100",
+        downloads: 1,
+      },
+      {
+        situation: "download unreadable: as a failed download",
+        stamp: "100",
+        copy: "copy",
+        routes: { stamp: answer({ lastupdate: 200 }), data: unreadable },
+        source: ["Alt"],
+        shown: [TEXT_DOWNLOAD, TEXT_LOCAL, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "100",
+        downloads: 1,
+      },
+      {
+        situation: "stored copy missing: packaged copy",
+        stamp: "100",
+        copy: null,
+        routes: { stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) },
+        source: ["Paket"],
+        shown: [TEXT_LOCAL, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "100",
+        downloads: 0,
+      },
+      {
+        situation: "stored copy that cannot be decompressed: as missing",
+        stamp: "100",
+        copy: "garbage",
+        routes: { stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) },
+        source: ["Paket"],
+        shown: [TEXT_LOCAL, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "100",
+        downloads: 0,
+      },
+      {
+        situation: "stored copy present but empty: download",
+        stamp: "100",
+        copy: "empty",
+        routes: { stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) },
+        source: ["Neu"],
+        shown: [TEXT_LOCAL, TEXT_DOWNLOAD, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "200",
+        downloads: 1,
+      },
+      {
+        situation: "download failed, then the stored copy is empty: packaged copy, no second download",
+        stamp: null,
+        copy: "empty",
+        routes: { data: failure("network") },
+        source: ["Paket"],
+        shown: [TEXT_DOWNLOAD, TEXT_LOCAL, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: null,
+        downloads: 1,
+      },
+      {
+        situation: "stored copy empty, then the download fails: packaged copy, no second read",
+        stamp: "100",
+        copy: "empty",
+        routes: { stamp: answer({ lastupdate: 100 }), data: failure("timeout") },
+        source: ["Paket"],
+        shown: [TEXT_LOCAL, TEXT_DOWNLOAD, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "100",
+        downloads: 1,
+      },
+    ])("$situation", async ({ stamp, copy, routes, source, shown, closed, stampAfter, downloads }) => {
+      const p = platformWith(routes);
+      if (copy === "copy") writeLocalCopy(catalogueFile(["Alt"]).data);
+      if (copy === "empty") p.kv.set(KEY_DATA, "");
+      if (copy === "garbage") p.kv.set(KEY_DATA, "kein gültiger Inhalt");
+      if (stamp !== null) p.kv.set(KEY_STAMP, stamp);
+
+      await initData(true);
+
+      expect(names()).toEqual(source);
+      expect(texts).toEqual(shown);
+      expect(closes).toBe(closed);
+      expect(p.kv.get(KEY_STAMP)).toBe(stampAfter);
+      expect(dataRequests(p.http)).toBe(downloads);
+    });
+  });
+
+  it("asks for the stamp and the catalogue past every cache, for the packaged copy plainly, never with a time limit", async () => {
+    const p = platformWith({ stamp: answer({ lastupdate: 100 }) });
+    p.kv.set(KEY_STAMP, "100");
+    await initData(true);
+    const seen = p.http.requests.map((r) => [r.url, r.opts?.noCache ?? false, r.opts?.timeoutMs]);
+    expect(seen.slice(0, 2)).toEqual([
+      [STAMP_URL, true, undefined],
+      [PACKAGED_FILE, false, undefined],
+    ]);
+
+    const q = platformWith({ data: answer(REMOTE) });
+    await initData(false);
+    expect(q.http.requests.map((r) => [r.url, r.opts?.noCache, r.opts?.timeoutMs])).toEqual([
+      [DATA_URL, true, undefined],
+    ]);
+  });
+
+  it("stores a download compressed, with its stamp, and sets the stamp in use", async () => {
+    const p = platformWith({ data: answer(REMOTE) });
+    await initData(true);
+    const stored = readLocalCopy();
+    expect(stored.kind === "found" && stored.data.map((h) => h["hofname kurz"])).toEqual(["Neu"]);
+    expect(p.kv.get(KEY_DATA)).not.toContain("Neu");
+    expect(p.kv.get(KEY_STAMP)).toBe("200");
+    expect(state.dataLastUpdate).toBe("200");
+    expect(config.useNativeStorage).toBe(false);
+  });
+
+  it("with a full key-value store: prepares the download, closes the overlay, stores no stamp, keeps the old copy", async () => {
+    const big = catalogueFile(
+      Array.from({ length: 300 }, (_, i) => `Neu ${i}`),
+      200,
+    );
+    const p = platformWith({ stamp: answer({ lastupdate: 200 }), data: answer(big) });
+    writeLocalCopy(catalogueFile(["Alt"]).data);
+    p.kv.set(KEY_STAMP, "100");
+    const used = [...p.kv.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const full = memoryKv({ quota: used + 40 });
+    for (const [k, v] of p.kv.data) full.set(k, v);
+    testPlatform({ http: p.http, kv: full });
+
+    await initData(true);
+
+    expect(state.allData).toHaveLength(300);
+    expect(closes).toBe(1);
+    expect(full.get(KEY_STAMP)).toBeNull();
+    const kept = readLocalCopy();
+    expect(kept.kind === "found" && kept.data.map((h) => h["hofname kurz"])).toEqual(["Alt"]);
+  });
+
+  it("prepares an answer without a data list as an empty catalogue and leaves the stored copy alone", async () => {
+    const p = platformWith({ stamp: answer({ lastupdate: 300 }), data: answer({ lastupdate: 300 }) });
+    writeLocalCopy(catalogueFile(["Alt"]).data);
+    p.kv.set(KEY_STAMP, "100");
+    await initData(true);
+    expect(state.allData).toEqual([]);
+    expect(p.kv.get(KEY_STAMP)).toBe("100");
+    expect(readLocalCopy().kind).toBe("found");
+  });
+
+  it("without a packaged copy either: nothing is prepared and dataIsReady never fires", async () => {
+    platformWith({ data: failure("network"), packaged: failure("status") });
+    const ready = vi.fn();
+    const off = event.on("dataIsReady", ready);
+    state.allData = [];
+    await initData(true);
+    off();
+    expect(ready).not.toHaveBeenCalled();
+    expect(state.allData).toEqual([]);
+  });
+
+  it("fires dataIsReady only for a load with start", async () => {
+    const ready = vi.fn();
+    const off = event.on("dataIsReady", ready);
+    platformWith({ data: answer(REMOTE) });
+    await initData(false);
+    expect(ready).not.toHaveBeenCalled();
+    platformWith({ data: answer(REMOTE) });
+    await initData(true);
+    off();
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets the preparation that finishes last decide when two loads run at once", async () => {
+    const pending: Array<(o: HttpOutcome) => void> = [];
+    platformWith({ data: () => new Promise<HttpOutcome>((resolve) => pending.push(resolve)) });
+    const first = initData(true);
+    const second = initData(false);
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[1](answer(catalogueFile(["Zweite"], 300)));
+    await second;
+    expect(names()).toEqual(["Zweite"]);
+    pending[0](answer(catalogueFile(["Erste"], 200)));
+    await first;
+    expect(names()).toEqual(["Erste"]);
+  });
+
+  describe("native kind", () => {
+    it("stores the data list as it is in the native store and reads it back at the next start", async () => {
+      const native = memoryNativeStore();
+      const p = platformWith({ data: answer(REMOTE) }, { nativeStore: native });
+      p.kv.set(KEY_KIND, "native");
+      await initData(true);
+      expect(config.useNativeStorage).toBe(true);
+      expect((native.data.get(KEY_DATA) as Array<Record<string, unknown>>)[0]["hofname kurz"]).toBe("Neu");
+      expect(p.kv.get(KEY_DATA)).toBeNull();
+      expect(p.kv.get(KEY_STAMP)).toBe("200");
+      expect(state.dataLastUpdate).toBe("200");
+
+      testPlatform({ http: site({ stamp: answer({ lastupdate: 200 }) }), kv: p.kv, nativeStore: native });
+      state.allData = [];
+      await initData(true);
+      expect(names()).toEqual(["Neu"]);
+    });
+
+    it("uses the key-value store when there is no native store", async () => {
+      const p = platformWith({ data: answer(REMOTE) }, { nativeStore: null });
+      p.kv.set(KEY_KIND, "native");
+      await initData(true);
+      expect(readLocalCopy().kind).toBe("found");
+      expect(p.kv.get(KEY_STAMP)).toBe("200");
+    });
+
+    it("keeps a download the native store refused in the key-value store, and finds it there next time", async () => {
+      const refusing: NativeStore = { ...memoryNativeStore(), set: async () => false };
+      const p = platformWith({ data: answer(REMOTE) }, { nativeStore: refusing });
+      p.kv.set(KEY_KIND, "native");
+      await initData(true);
+      expect(p.kv.get(KEY_STAMP)).toBe("200");
+
+      testPlatform({ http: site({ stamp: answer({ lastupdate: 200 }) }), kv: p.kv, nativeStore: refusing });
+      state.allData = [];
+      await initData(true);
+      expect(names()).toEqual(["Neu"]);
+    });
+
+    it.each([
+      ["a failed read: packaged copy", { ok: false, missing: false } as const, ["Paket"]],
+      ["an empty value: download", { ok: true, value: null } as const, ["Neu"]],
+    ])("reads %s", async (_case, read, source) => {
+      const native: NativeStore = { ...memoryNativeStore(), get: async () => read };
+      const p = platformWith(
+        { stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) },
+        { nativeStore: native },
+      );
+      p.kv.set(KEY_KIND, "native");
+      p.kv.set(KEY_STAMP, "100");
+      await initData(true);
+      expect(names()).toEqual(source);
+    });
+  });
+
+  describe("changeStorageType", () => {
+    it("stores the kind, removes the stamp and restarts; the next start downloads", async () => {
+      const reload = vi.fn();
+      const p = platformWith({ stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) });
+      testPlatform({ http: p.http, kv: p.kv, links: { open() {}, dial() {}, reload } });
+      writeLocalCopy(catalogueFile(["Alt"]).data);
+      p.kv.set(KEY_STAMP, "100");
+
+      expect(changeStorageType("native")).toBe(true);
+      expect(p.kv.get(KEY_KIND)).toBe("native");
+      expect(p.kv.get(KEY_STAMP)).toBeNull();
+      expect(config.useNativeStorage).toBe(true);
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(readLocalCopy().kind).toBe("found");
+
+      await initData(true);
+      expect(names()).toEqual(["Neu"]);
+    });
+
+    it("refuses an unknown kind and changes nothing", () => {
+      const reload = vi.fn();
+      const p = platformWith({});
+      testPlatform({ http: p.http, kv: p.kv, links: { open() {}, dial() {}, reload } });
+      p.kv.set(KEY_STAMP, "100");
+      expect(changeStorageType("cloud" as "native")).toBe(false);
+      expect(p.kv.get(KEY_STAMP)).toBe("100");
+      expect(reload).not.toHaveBeenCalled();
+    });
+  });
+
+  it("setup registers the reload for the layers below", async () => {
+    const p = platformWith({ data: answer(REMOTE) });
+    setup();
+    hooks.reloadCatalogue(false);
+    await vi.waitFor(() => expect(names()).toEqual(["Neu"]));
+    expect(dataRequests(p.http)).toBe(1);
+  });
+});
