@@ -80,7 +80,7 @@ describe("map screen", () => {
     it.each([
       ["search", "intro"],
       ["start", "resumesList"],
-    ])(
+    ] as const)(
       "with %s from %s draws the result, puts the query back and searches again",
       async (viewtype, lastViewId) => {
         state.qfulltext = "Weingut";
