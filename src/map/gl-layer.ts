@@ -3,7 +3,13 @@
 
 import "maplibre-gl/dist/maplibre-gl.css";
 import { maplibreGL } from "@maplibre/maplibre-gl-leaflet";
+import { setWorkerUrl } from "maplibre-gl";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import type { L } from "./leaflet";
+
+// The renderer looks for its worker next to its own file, which bundling moves; point it at the
+// worker file the build emits.
+setWorkerUrl(workerUrl);
 
 /** A layer that draws a style of the tile service; `onFail` runs when the style or WebGL fails. */
 export function makeGlLayer(style: string, onFail: () => void): L.Layer {
