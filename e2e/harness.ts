@@ -16,7 +16,14 @@ export interface System {
 /** A reference server on 127.0.0.1 with an empty data directory (demo data is seeded on start). */
 export async function startSystem(opts: { dataDir?: string } = {}): Promise<System> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "hofrast-e2e-"));
-  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, quiet: true });
+  // E2E_DIST_DIR lets a journey run against a build of its own without touching dist/.
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    quiet: true,
+    distDir: process.env.E2E_DIST_DIR || undefined,
+  });
   return {
     url: server.url,
     dataDir,

@@ -1,0 +1,143 @@
+// Where the catalogue comes from when the data server is away, and what a hostile catalogue can
+// do to the page: nothing.
+
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+
+let system: System;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+/** Every text the loading line shows, in order, from the first paint on (also texts replaced
+ * within the same task, which is why each mutation record is read on its own). */
+async function recordLoadingTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __texts: string[] };
+    w.__texts = [];
+    const push = (t: string | null) => {
+      if (t !== null && w.__texts[w.__texts.length - 1] !== t) w.__texts.push(t);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target instanceof Element ? r.target : r.target.parentElement;
+        for (const n of Array.from(r.addedNodes)) {
+          if (target?.closest(".loading-text")) push(n.textContent);
+          else if (n instanceof Element) push(n.querySelector(".loading-text")?.textContent ?? null);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+const texts = (page: Page) => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+
+/** The data server is down: every request under /data/ fails to connect. */
+const dataServerDown = (context: BrowserContext) =>
+  context.route("**/data/**", (r) => r.abort("connectionrefused"));
+
+async function waitForCatalogue(page: Page): Promise<void> {
+  await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30000 });
+}
+
+/** The hosts a person sees in the result list of the whole catalogue. */
+async function listedHosts(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    location.hash = "#resumes-list/search";
+  });
+  await page.locator(".list-item").first().waitFor({ timeout: 15000 });
+  return page
+    .locator(".list-item .li-link")
+    .evaluateAll((els) => els.map((e) => e.getAttribute("href") ?? ""));
+}
+
+describe("catalogue sources", () => {
+  it("starts from the stored copy when the data server is down after an earlier start", async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(`${system.url}/`);
+      await waitForCatalogue(page);
+      const online = await listedHosts(page);
+
+      await dataServerDown(context);
+      const again = await context.newPage();
+      await recordLoadingTexts(again);
+      await again.goto(`${system.url}/`);
+      await waitForCatalogue(again);
+      // The stamp request fails: the overlay closes at once and the stored copy is read.
+      expect(await texts(again)).not.toContain("Lade neue Hofdaten vom Server...");
+      expect(await listedHosts(again)).toEqual(online);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("starts from the packaged copy on a first start without the data server", async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await dataServerDown(context);
+      await recordLoadingTexts(page);
+      await page.goto(`${system.url}/`);
+      await waitForCatalogue(page);
+      const shown = await texts(page);
+      // The download fails, no stored copy exists, the packaged copy is prepared.
+      expect(shown).toContain("Lade neue Hofdaten vom Server...");
+      expect(shown).toContain("Bereite die Stellplatzdaten Daten vor");
+      expect((await listedHosts(page)).length).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("hostile catalogue text", () => {
+  it("shows a description and directions carrying a script, event handlers and a javascript: link inert", async () => {
+    const file = (await (await fetch(`${system.url}/data/data.min.210.json`)).json()) as {
+      data: Array<Record<string, unknown>>;
+      lastupdate: number;
+    };
+    const victim = file.data.find((r) => r.lat && r.active !== "8")!;
+    const hostile =
+      '<script>window.__pwned="script"</script><img src="x" onerror="window.__pwned=\'img\'">' +
+      "<a href=\"javascript:window.__pwned='link'\">Hier klicken</a><b onmouseover=\"window.__pwned='b'\">fett</b>" +
+      "<svg onload=\"window.__pwned='svg'\"></svg>";
+    // The description is plain text; the directions are markup that keeps its bold and breaks.
+    victim.beschreibung = `Willkommen ${hostile}`;
+    victim.anfahrtsbeschreibung = `Zufahrt links<br>${hostile}`;
+
+    const { context, page, errors } = await phonePage(browser);
+    try {
+      await context.route("**/data/data.min.210.json*", (r) =>
+        r.fulfill({ contentType: "application/json", body: JSON.stringify(file) }),
+      );
+      await page.goto(`${system.url}/`);
+      await waitForCatalogue(page);
+      await page.evaluate((id) => {
+        location.hash = `#resumes-detail/${id}`;
+      }, String(victim.ID_Intern));
+      const screen = page.locator(".detail-screen");
+      await screen.waitFor({ timeout: 15000 });
+      await expect.poll(() => screen.textContent()).toContain("Zufahrt links");
+
+      expect(await screen.textContent()).toContain("Willkommen <script>");
+      expect(await screen.locator("script, img[onerror], [onload], [onmouseover]").count()).toBe(0);
+      const link = screen.locator("a", { hasText: "Hier klicken" });
+      expect(await link.count()).toBe(1);
+      expect((await link.getAttribute("href")) ?? "").not.toMatch(/^javascript:/i);
+      expect(await screen.locator("b", { hasText: "fett" }).count()).toBe(1);
+      await link.click({ force: true });
+      await screen.locator("b", { hasText: "fett" }).hover({ force: true });
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+      expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
