@@ -53,7 +53,11 @@ function onPopupOpen(m: L.Map, e: L.PopupEvent): void {
   if (source?.getLatLng) {
     const ll = source.getLatLng();
     state.lastPopup = `${ll.lat},${ll.lng}`;
-    if ((source as HostMarker).options?.hofid !== undefined) state.curMarker = source;
+    const hofid = (source as HostMarker).options?.hofid;
+    if (hofid !== undefined) {
+      state.curMarker = source;
+      state.curMarkerID = hofid;
+    }
   }
   const anchor = e.popup.getLatLng();
   const el = e.popup.getElement();
