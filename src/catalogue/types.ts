@@ -14,8 +14,8 @@ export interface ClosingPeriod {
   bis: string;
 }
 
-/** A raw host record of the catalogue file. Every field may be missing; unknown fields are kept. */
-export interface RawHost {
+/** The named fields of a raw host record, in the file's order. */
+export interface RawHostFields {
   member_id?: string; // digit text
   mobil?: string; // text
   mobil2?: string; // text
@@ -131,6 +131,10 @@ export interface RawHost {
   mil?: FlagText;
   cat?: string | null;
   cato?: string | null;
+}
+
+/** A raw host record of the catalogue file: every field may be missing; unknown fields are kept. */
+export interface RawHost extends RawHostFields {
   [extra: string]: unknown;
 }
 
@@ -152,7 +156,9 @@ export type RatingEntry = Record<string, unknown>;
  * ratings and the position update. One object per host, shared by all lists.
  */
 export interface HofRecord
-  extends Omit<RawHost, "ID_Intern" | "long" | "hofname kurz" | "TPL-ruhetag" | "pic" | "discover"> {
+  extends Omit<RawHostFields, "ID_Intern" | "long" | "hofname kurz" | "TPL-ruhetag" | "pic" | "discover"> {
+  // Fields the file carries beyond the named ones are kept as they came.
+  [extra: string]: unknown;
   _id: string;
   lng: string;
   hofname_kurz: string;

@@ -25,7 +25,7 @@ function setup() {
   const calls: string[] = [];
   provide("openByMemberId", (m) => calls.push(`member ${m}`));
   provide("checkinAdd", (id) => calls.push(`checkin ${id}`));
-  state.allData = [makeHost(), makeHost({ _id: "815", member_id: 99 })];
+  state.allData = [makeHost(), makeHost({ _id: "815", member_id: "99" })];
   return { bus, routes, calls, alert, reload };
 }
 
