@@ -167,17 +167,29 @@ function bench(label: string, hosts: HofRecord[]): void {
   let engineSum = 0;
   for (const c of CASES) {
     const input = { q: c.q, fType: c.keys, ctx: runContext(), requests: [], nearDistance: 100 };
-    gc();
-    const plain = time(() => literalRun(hosts, input), 5, 800);
-    gc();
-    const engine = time(
-      () => {
-        const { keys } = flagRecords(hosts, input);
-        sortResult([...hosts], modeOf(c.q), keys);
-      },
-      5,
-      800,
-    );
+    // Blocks of each side in turn, three times; the best block median of each side counts, so
+    // that a busy moment of the machine does not decide the figure.
+    let plain = Number.POSITIVE_INFINITY;
+    let engine = Number.POSITIVE_INFINITY;
+    for (let rep = 0; rep < 3; rep++) {
+      gc();
+      plain = Math.min(
+        plain,
+        time(() => literalRun(hosts, input), 5, 300),
+      );
+      gc();
+      engine = Math.min(
+        engine,
+        time(
+          () => {
+            const { keys } = flagRecords(hosts, input);
+            sortResult([...hosts], modeOf(c.q), keys);
+          },
+          5,
+          300,
+        ),
+      );
+    }
     // Same result, or the figures mean nothing.
     const a = literalRun(hosts, input);
     const flagsA = hosts.map((h) => h.showitem);

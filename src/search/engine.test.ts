@@ -343,6 +343,21 @@ describe("search engine", () => {
       expect(state.allData.map((r) => r.hofname_kurz)).toEqual(["a", "b", "c", "d"]);
     });
 
+    it("follows new distances after a position fix and a place search", () => {
+      const hosts = load(
+        makeHost({ hofname_kurz: "a", distance: 1, CustomDistance: 1 }),
+        makeHost({ hofname_kurz: "b", distance: 2, CustomDistance: 2 }),
+      );
+      expect(run("")).toEqual(["a", "b"]);
+      hosts[0].distance = 9;
+      event.trigger("location:changed");
+      expect(run("")).toEqual(["b", "a"]);
+      expect(run("Höfe in der Nähe von X")).toEqual(["a", "b"]);
+      hosts[0].lat = "60";
+      customLocationDistsance(51, 10);
+      expect(run("Höfe in der Nähe von X")).toEqual(["b"]);
+    });
+
     it("orders a place search by CustomDistance", () => {
       load(
         makeHost({ hofname_kurz: "a", distance: 1, CustomDistance: 9 }),
@@ -458,6 +473,8 @@ describe("search engine", () => {
       "#",
       "#5003",
       "in\u0000ho",
+      "of\u0001ho",
+      "–",
     ];
 
     it("gives the same flags, count and order for random hosts, queries and filter sets", () => {

@@ -13,17 +13,25 @@ import { platform } from "../platform";
 import { FILTER_KEYS, FILTER_TESTS, isOne, type RecordTest, type RunContext } from "./filters";
 import {
   BIT,
+  customDistancesChanged,
+  customKeys,
+  distanceKeys,
+  distancesChanged,
   FIELD_SEPARATOR,
+  favFlags,
   fieldText,
+  markTextHits,
   namesBeer,
-  queryProbe,
+  RECORD_SEPARATOR,
   rowAvailable,
   rowsFor,
   rowTextMatches,
-  SKETCH_WORDS,
 } from "./rows";
 
 export { calcDistance };
+
+// A position fix rewrites every record's distance and says so.
+event.on("location:changed", distancesChanged);
 
 export const RESERVED = {
   favourites: "Favoriten",
@@ -329,61 +337,61 @@ export function flagRecords(
   const year = ctx.year;
   const requested = mode === "requests" ? new Set(input.requests.map((m) => String(m))) : null;
   const set = rowsFor(all);
-  const { rows, bits, active8, sketches } = set;
-  // Only a query without the field separator can use the sketches (it is tested field by field).
-  const probe = textOn && !lowerQ.includes(FIELD_SEPARATOR) ? queryProbe(lowerQ) : new Int32Array(0);
-  const nProbe = probe.length;
+  const { rows, bits, active8 } = set;
+  // The text test in one search through the list's whole text, unless the query holds one of the
+  // separators (then it is tested field by field, record by record).
+  const wholeText = textOn && !lowerQ.includes(FIELD_SEPARATOR) && !lowerQ.includes(RECORD_SEPARATOR);
+  const hits = wholeText ? new Uint8Array(rows.length) : null;
+  if (hits) markTextHits(set, lowerQ, hits);
+  // A tag query needs the whole-text search over the tags; an empty tag matches every host.
+  const tagText = hash.kind === "tag" && hash.lower !== "" && !hash.lower.includes(RECORD_SEPARATOR);
+  const tagHits = tagText ? new Uint8Array(rows.length) : null;
+  if (tagHits && hash.kind === "tag") markTextHits(set, hash.lower, tagHits, true);
+  const favs = mode === "favourites" ? favFlags(set) : null;
   let shown = 0;
   let memberMatch: HofRecord | null = null;
-  // The sort key of every record, read while the record is at hand anyway.
-  const keys = new Float64Array(rows.length);
   const byPlace = mode === "place";
+  const keys = byPlace ? customKeys(set) : distanceKeys(set);
 
+  // The row object is visited only when an option needs more than its packed answers.
+  const needRow =
+    (hash.kind !== "none" && !tagHits) ||
+    available ||
+    newThisSeason ||
+    (textOn && !hits) ||
+    requested !== null;
+  const list = set.list;
   for (let i = 0; i < rows.length; i++) {
+    const r = list[i];
     let show = true;
-    let r: HofRecord | null = null;
     if (requested) {
       show = requested.has(rows[i].member);
     } else {
       const b = bits[i];
       if ((b & required) !== required || (b & forbidden) !== 0) show = false;
-      else if (textOn && nProbe > 0) {
-        const base = i * SKETCH_WORDS;
-        for (let k = 0; k < nProbe; k += 2) {
-          if ((sketches[base + probe[k]] & probe[k + 1]) === 0) {
-            show = false;
-            break;
-          }
-        }
-      }
-      if (show || hash.kind === "member") {
+      else if (hits && hits[i] === 0) show = false;
+      else if (tagHits && tagHits[i] === 0) show = false;
+      if (needRow && (show || hash.kind === "member")) {
         const row = rows[i];
-        r = row.rec;
         if (hash.kind === "moreGuests") show = isOne(r.trampoline);
         else if (hash.kind === "member") {
           if (memberMatch === null && row.member === hash.id) memberMatch = r;
-        } else if (hash.kind === "tag") show = hash.lower === "" || row.tags.includes(hash.lower);
+        } else if (hash.kind === "tag" && !tagHits) show = hash.lower === "" || row.tags.includes(hash.lower);
         if (show && available && !rowAvailable(row, weekday, today)) show = false;
         if (show && newThisSeason && year > row.memberSince) show = false;
-        for (let t = 0; show && t < nLive; t++) if (!live[t](r, ctx)) show = false;
-        if (show && textOn) show = rowTextMatches(row, lowerQ);
-        if (show && mode === "visited" && !r.isHistory) show = false;
-        if (show && mode === "organic") show = (b & BIT.organic) !== 0;
-        if (show && mode === "breweries") show = (b & BIT.brewery) !== 0;
+        if (show && textOn && !hits) show = rowTextMatches(row, lowerQ);
       }
+      for (let t = 0; show && t < nLive; t++) if (!live[t](r, ctx)) show = false;
+      if (show && mode === "visited" && !r.isHistory) show = false;
+      if (show && mode === "organic") show = (b & BIT.organic) !== 0;
+      if (show && mode === "breweries") show = (b & BIT.brewery) !== 0;
     }
     if (show && active8[i]) show = false;
     if (show) {
-      r ??= rows[i].rec;
-      if (mode === "favourites" && !r.isfav) show = false;
-      else if (mode === "nearby" && hasNumber(r.distance) && r.distance > nearDistance) show = false;
-      else if (mode === "place" && hasNumber(r.CustomDistance) && r.CustomDistance > nearDistance)
-        show = false;
+      if (favs && favs[i] === 0) show = false;
+      else if ((mode === "nearby" || mode === "place") && keys[i] > nearDistance) show = false;
     }
-    const rec = r ?? rows[i].rec;
-    rec.showitem = show;
-    const k = byPlace ? rec.CustomDistance : rec.distance;
-    keys[i] = typeof k === "number" ? k : Number.NaN;
+    r.showitem = show;
     if (show) shown++;
   }
   return { shown, memberMatch, keys };
@@ -516,6 +524,7 @@ export function customLocationDistsance(latitude: number, longitude: number): vo
   };
   for (const r of state.curData) apply(r);
   for (const r of state.allData) apply(r);
+  customDistancesChanged();
 }
 
 export const search = {

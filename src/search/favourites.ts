@@ -8,6 +8,7 @@ import { config, state } from "../core/config";
 import { hooks } from "../core/hooks";
 import { platform } from "../platform";
 import { searchField } from "./engine";
+import { favsChanged } from "./rows";
 
 export const FAVS_KEY = "hr_favs";
 export const FAVS_LOG_KEY = "hr_favs_sync";
@@ -84,6 +85,7 @@ export function getObjByIds(ids: readonly unknown[]): HofRecord[] {
 function setFavFlag(id: string, on: boolean): void {
   for (const r of state.curData) if (String(r._id) === id) r.isfav = on;
   for (const r of state.allData) if (String(r._id) === id) r.isfav = on;
+  favsChanged();
 }
 
 export function addFavToData(newfav: string | number): void {
@@ -199,6 +201,7 @@ export async function syncFav(check = false): Promise<void> {
   const set = new Set(favs);
   for (const r of state.curData) r.isfav = set.has(r._id);
   for (const r of state.allData) r.isfav = set.has(r._id);
+  favsChanged();
   event.trigger("favs:changed");
 }
 

@@ -72,46 +72,8 @@ export interface Row {
   /** Readable closing periods as day keys, from and to in turn; null for none. */
   closing: number[] | null;
   memberSince: number;
-  /** Trigram sketch of `text`: a query none of whose trigrams are set cannot occur in it. */
-  sketch: Uint32Array;
-}
-
-/** Bits of a record's trigram sketch. */
-export const SKETCH_WORDS = 64;
-const SKETCH_MASK = SKETCH_WORDS * 32 - 1;
-
-function trigramBit(a: number, b: number, c: number): number {
-  let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d);
-  h ^= h >>> 15;
-  h = Math.imul(h, 0x2c1b3c6d);
-  h ^= h >>> 12;
-  return h & SKETCH_MASK;
-}
-
-function sketchOf(text: string): Uint32Array {
-  const out = new Uint32Array(SKETCH_WORDS);
-  for (let i = 0; i + 2 < text.length; i++) {
-    const bit = trigramBit(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2));
-    out[bit >>> 5] |= 1 << (bit & 31);
-  }
-  return out;
-}
-
-/** The sketch bits of a lower-cased query, as word index and mask pairs; empty when too short. */
-export function queryProbe(lowerQuery: string): Int32Array {
-  const bits = new Set<number>();
-  for (let i = 0; i + 2 < lowerQuery.length; i++) {
-    bits.add(
-      trigramBit(lowerQuery.charCodeAt(i), lowerQuery.charCodeAt(i + 1), lowerQuery.charCodeAt(i + 2)),
-    );
-  }
-  const probe = new Int32Array(bits.size * 2);
-  let k = 0;
-  for (const bit of bits) {
-    probe[k++] = bit >>> 5;
-    probe[k++] = 1 << (bit & 31);
-  }
-  return probe;
+  /** The text holds characters beyond Latin-1. */
+  wide: boolean;
 }
 
 /** A field as text: missing or null is empty text. */
@@ -158,7 +120,7 @@ export function buildRow(r: HofRecord): Row {
   return {
     rec: r,
     text,
-    sketch: sketchOf(text),
+    wide: WIDE.test(text),
     tags: lowered[5],
     member: String(r.member_id),
     id: String(r._id),
@@ -172,17 +134,59 @@ export function buildRow(r: HofRecord): Row {
 
 const rowOf = new WeakMap<HofRecord, Row>();
 
+/** Between the texts of two records in the list's whole text; no typed query contains it. */
+export const RECORD_SEPARATOR = "\u0001";
+
 /**
- * The rows of one list in its order, laid out side by side in typed arrays: a run walks them in
- * order, and reading packed numbers in sequence is far cheaper than visiting one object per host.
+ * The rows of one list in its order, laid out side by side: a run walks them in order, and
+ * reading packed numbers and one long text in sequence is far cheaper than visiting one object
+ * (and one string) per host.
  */
 export interface RowSet {
   list: readonly HofRecord[];
   rows: Row[];
   bits: Int32Array;
   active8: Uint8Array;
-  /** All sketches, SKETCH_WORDS words per row. */
-  sketches: Uint32Array;
+  /**
+   * The rows' texts in list order, each followed by the record separator, in two parts: texts
+   * with only Latin-1 characters, which the engine keeps one byte a character and searches fast,
+   * and the few others. One long dash in one description would otherwise double the whole text.
+   */
+  parts: TextPart[];
+  /** The same for `tags` alone (the "#" queries). */
+  tagParts: TextPart[];
+  /** `isfav` of each row, read when favourites last changed. */
+  fav: Uint8Array;
+  favAt: number;
+  /** `distance` and `CustomDistance` of each row, NaN where absent, read when they last changed. */
+  distance: Float64Array;
+  custom: Float64Array;
+  distanceAt: number;
+  customAt: number;
+}
+
+export interface TextPart {
+  text: string;
+  /** Where each of the part's rows begins in `text`; one more entry for the end. */
+  starts: Int32Array;
+  /** The row index (in the list) of each of the part's rows. */
+  rows: Int32Array;
+  /** True when the part may hold characters beyond Latin-1. */
+  wide: boolean;
+}
+
+const WIDE = /[^\u0000-\u00ff]/;
+
+function textPart(texts: string[], rowIndex: number[], wide: boolean): TextPart {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  for (let k = 0; k < texts.length; k++) {
+    starts[k] = at;
+    at += texts[k].length + 1;
+  }
+  starts[texts.length] = at;
+  const text = texts.length > 0 ? `${texts.join(RECORD_SEPARATOR)}${RECORD_SEPARATOR}` : "";
+  return { text, starts, rows: Int32Array.from(rowIndex), wide };
 }
 
 let cached: RowSet | null = null;
@@ -209,8 +213,19 @@ export function rowsFor(list: readonly HofRecord[]): RowSet {
     rows: new Array<Row>(n),
     bits: new Int32Array(n),
     active8: new Uint8Array(n),
-    sketches: new Uint32Array(n * SKETCH_WORDS),
+    parts: [],
+    tagParts: [],
+    fav: new Uint8Array(n),
+    favAt: -1,
+    distance: new Float64Array(n),
+    custom: new Float64Array(n),
+    distanceAt: -1,
+    customAt: -1,
   };
+  const narrow: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
+  const wide: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
+  const narrowTags: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
+  const wideTags: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
   for (let i = 0; i < n; i++) {
     const r = list[i];
     let row = rowOf.get(r);
@@ -221,16 +236,102 @@ export function rowsFor(list: readonly HofRecord[]): RowSet {
     set.rows[i] = row;
     set.bits[i] = row.bits;
     set.active8[i] = row.active8 ? 1 : 0;
-    set.sketches.set(row.sketch, i * SKETCH_WORDS);
+    const part = row.wide ? wide : narrow;
+    part.texts.push(row.text);
+    part.rows.push(i);
+    const tagPart = WIDE.test(row.tags) ? wideTags : narrowTags;
+    tagPart.texts.push(row.tags);
+    tagPart.rows.push(i);
   }
+  set.parts = [textPart(narrow.texts, narrow.rows, false), textPart(wide.texts, wide.rows, true)];
+  set.tagParts = [
+    textPart(narrowTags.texts, narrowTags.rows, false),
+    textPart(wideTags.texts, wideTags.rows, true),
+  ];
   cached = set;
   return set;
+}
+
+// Distances change only when a position arrives (its update announces itself) and when a place
+// search sets them; between those, a run reads them from here instead of from every record.
+let distanceEpoch = 0;
+let favEpoch = 0;
+
+/** Some record's `isfav` may have changed. */
+export function favsChanged(): void {
+  favEpoch++;
+}
+
+export function favFlags(set: RowSet): Uint8Array {
+  if (set.favAt !== favEpoch) {
+    for (let i = 0; i < set.list.length; i++) set.fav[i] = set.list[i].isfav ? 1 : 0;
+    set.favAt = favEpoch;
+  }
+  return set.fav;
+}
+let customEpoch = 0;
+
+/** Every record's `distance` may have changed. */
+export function distancesChanged(): void {
+  distanceEpoch++;
+}
+
+/** Every record's `CustomDistance` may have changed. */
+export function customDistancesChanged(): void {
+  customEpoch++;
+}
+
+const numberOrNaN = (v: unknown) => (typeof v === "number" ? v : Number.NaN);
+
+export function distanceKeys(set: RowSet): Float64Array {
+  if (set.distanceAt !== distanceEpoch) {
+    for (let i = 0; i < set.list.length; i++) set.distance[i] = numberOrNaN(set.list[i].distance);
+    set.distanceAt = distanceEpoch;
+  }
+  return set.distance;
+}
+
+export function customKeys(set: RowSet): Float64Array {
+  if (set.customAt !== customEpoch) {
+    for (let i = 0; i < set.list.length; i++) set.custom[i] = numberOrNaN(set.list[i].CustomDistance);
+    set.customAt = customEpoch;
+  }
+  return set.custom;
 }
 
 /** Forgets the rows of a record whose catalogue fields were changed in place. */
 export function forgetRow(r: HofRecord): void {
   rowOf.delete(r);
   cached = null;
+}
+
+/**
+ * Marks the rows whose text holds the lower-cased query: one search through each part's text
+ * that jumps to the next record after every hit. The query must not hold either separator.
+ */
+export function markTextHits(set: RowSet, lowerQuery: string, hits: Uint8Array, tagsOnly = false): void {
+  const queryWide = WIDE.test(lowerQuery);
+  for (const part of tagsOnly ? set.tagParts : set.parts) {
+    // A query beyond Latin-1 cannot occur in a text that has none of it.
+    if (queryWide && !part.wide) continue;
+    const { text, starts, rows } = part;
+    const n = rows.length;
+    let pos = text.indexOf(lowerQuery);
+    let lo = 0;
+    while (pos >= 0) {
+      // The row holding `pos`: rows only move forward, so search from the last one found.
+      let hi = n - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >>> 1;
+        if (starts[mid] <= pos) lo = mid;
+        else hi = mid - 1;
+      }
+      hits[rows[lo]] = 1;
+      if (lo + 1 >= n) break;
+      lo++;
+      pos = text.indexOf(lowerQuery, starts[lo]);
+    }
+  }
 }
 
 /** True when the lower-cased query occurs in one of the six fields. */
