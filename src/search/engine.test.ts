@@ -125,7 +125,7 @@ describe("search engine", () => {
       state.myActiveRequests = [7001, 7002];
       load(
         makeHost({ hofname_kurz: "R", member_id: "7001" }),
-        makeHost({ hofname_kurz: "GONE", member_id: "7002", active: 8 }),
+        makeHost({ hofname_kurz: "GONE", member_id: "7002", active: 8 as unknown as string }),
       );
       expect(run("Zeige meine aktiven Anfragen", ["Caravans", "zusatz_dusche"])).toEqual(["R"]);
     });
@@ -507,7 +507,7 @@ describe("search engine", () => {
             historySortDate: pick([0, "2024-01-02", "2025-06-01", "2024-01-02"]),
             distance: withDistance ? Math.floor(rand() * 150) : undefined,
             CustomDistance: Math.floor(rand() * 150),
-            active: pick(["3", "8", 8, "1"]),
+            active: pick(["3", "8", 8, "1"]) as string,
             ruhetag_freitag: pick([1, "", null]),
             member_since: pick(["2026", "2025", ""]),
             zert_oekobetrieb: flag() as string,
