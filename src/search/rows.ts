@@ -175,7 +175,8 @@ export interface TextPart {
   wide: boolean;
 }
 
-const WIDE = /[^\u0000-\u00ff]/;
+// Any code unit beyond Latin-1 (surrogate halves included).
+const WIDE = /[\u0100-\uffff]/;
 
 function textPart(texts: string[], rowIndex: number[], wide: boolean): TextPart {
   const starts = new Int32Array(texts.length + 1);
