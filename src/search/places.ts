@@ -26,8 +26,18 @@ function population(c: GeoCity): number {
 /** Sorted by population (stable) and lower-cased once per cities list, not on every keystroke. */
 function prepared(list: readonly GeoCity[]): Prepared {
   if (cache && cache.source === list && cache.length === list.length) return cache;
+  // A town without a usable position could not be searched around; it is not offered.
   const cities = list
-    .filter((c): c is GeoCity => !!c && typeof c === "object" && typeof c.name === "string")
+    .filter(
+      (c): c is GeoCity =>
+        !!c &&
+        typeof c === "object" &&
+        typeof c.name === "string" &&
+        Number.isFinite(Number(c.lat)) &&
+        Number.isFinite(Number(c.lon)) &&
+        String(c.lat).trim() !== "" &&
+        String(c.lon).trim() !== "",
+    )
     .map((c, i) => ({ c, i, p: population(c) }))
     .sort((a, b) => b.p - a.p || a.i - b.i)
     .map((x) => x.c);

@@ -189,6 +189,16 @@ describe("search bar", () => {
       ]);
     });
 
+    it("skips towns without a usable position and entries that are no towns", () => {
+      const list = [
+        city("Berlin", 5, "", "x", "13"),
+        city("Berlstedt", 4),
+        null,
+        { name: 7 },
+      ] as unknown as GeoCity[];
+      expect(placeSuggestions("Berl", list).map((s) => s.bold)).toEqual(["Berlstedt"]);
+    });
+
     it("offers nothing while the cities have not arrived", () => {
       state.geoData = [];
       type("Berl");
