@@ -10,6 +10,7 @@ import {
   flagRecords,
   linkSearchField,
   memoryField,
+  roundKm,
   runContext,
   search,
   searchState,
@@ -415,6 +416,27 @@ describe("search engine", () => {
       search.start();
       expect(field.count).toBe(1);
       expect(searchState.fType).toEqual(["zusatz_strom"]);
+    });
+  });
+
+  describe("distance rounding", () => {
+    it.each([
+      [0.5, 1],
+      [2.5, 3],
+      [100.4, 100],
+      [100.49, 100],
+      [100.5, 101],
+      [0, 0],
+    ])("%s km is %s", (km, whole) => {
+      expect(roundKm(km)).toBe(whole);
+    });
+
+    it("the formula takes latitudes and longitudes in degrees", () => {
+      expect(search.calcDistance(50, 10, 50, 10)).toBe(0);
+      // One degree of latitude: 6371·π/180 = 111.19 km.
+      expect(search.calcDistance(50, 10, 51, 10)).toBe(111);
+      // One degree of longitude at 60° north is half as long.
+      expect(search.calcDistance(60, 10, 60, 11)).toBe(56);
     });
   });
 
