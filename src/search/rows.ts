@@ -10,14 +10,18 @@ import type { HofRecord } from "../catalogue/types";
 import { parseDay, REST_DAY_FIELDS } from "./closing";
 import { hasEquipment, isOne } from "./filters";
 
-/** The fields the free-text search looks into. */
+/**
+ * The fields the free-text search looks into. A hit in any of them counts, so their order is
+ * ours: short fields first, so that the search through the joined text finds a common word in
+ * the name or the tags before it has read a long description.
+ */
 export const TEXT_FIELDS = [
-  "beschreibung",
   "hofname",
-  "TPL_produkte_herstellung_verkauf",
   "plz",
-  "freizeitaktivitaeten",
   "tags",
+  "freizeitaktivitaeten",
+  "TPL_produkte_herstellung_verkauf",
+  "beschreibung",
 ] as const;
 
 /**
@@ -92,6 +96,7 @@ export function namesBeer(tags: string, products: string, name: string): boolean
 export function buildRow(r: HofRecord): Row {
   const rec = r as unknown as Record<string, unknown>;
   const lowered = TEXT_FIELDS.map((f) => fieldText(rec[f]).toLowerCase());
+  const [name, , tags, , products] = lowered;
   let bits = 0;
   if (isOne(r.empfang_wohnwagen)) bits |= BIT.Caravans;
   if (r.kontaktart === "einfach Anreisen") bits |= BIT.Anreise;
@@ -99,7 +104,7 @@ export function buildRow(r: HofRecord): Row {
   if (isOne(r.abendessen) || isOne(r.fruehstueck)) bits |= BIT.Bewirtung;
   for (const f of EQUIPMENT) if (hasEquipment(rec[f])) bits |= BIT[f];
   if (isOne(r.zert_oekobetrieb)) bits |= BIT.organic;
-  if (namesBeer(lowered[5], lowered[2], lowered[1])) bits |= BIT.brewery;
+  if (namesBeer(tags, products, name)) bits |= BIT.brewery;
   let restDays = 0;
   REST_DAY_FIELDS.forEach((f, d) => {
     const v = rec[f];
@@ -121,7 +126,7 @@ export function buildRow(r: HofRecord): Row {
     rec: r,
     text,
     wide: WIDE.test(text),
-    tags: lowered[5],
+    tags,
     member: String(r.member_id),
     id: String(r._id),
     active8: String(r.active) === "8",
