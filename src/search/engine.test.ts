@@ -509,7 +509,7 @@ describe("search engine", () => {
       const p = testPlatform();
       linkSearchField(field);
       p.kv.set("accountID", "9");
-      for (let round = 0; round < 40; round++) {
+      for (let round = 0; round < 80; round++) {
         const withDistance = rand() < 0.5;
         const hosts = Array.from({ length: 60 }, () =>
           makeHost({
