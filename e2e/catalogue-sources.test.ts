@@ -2,42 +2,10 @@
 // do to the page: nothing.
 
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+import { describe, expect, it } from "vitest";
+import { loadingTexts, phonePage, recordLoadingTexts, useSystem } from "./harness";
 
-let system: System;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
-
-/** Every text the loading line shows, in order, from the first paint on (also texts replaced
- * within the same task, which is why each mutation record is read on its own). */
-async function recordLoadingTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __texts: string[] };
-    w.__texts = [];
-    const push = (t: string | null) => {
-      if (t !== null && w.__texts[w.__texts.length - 1] !== t) w.__texts.push(t);
-    };
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const target = r.target instanceof Element ? r.target : r.target.parentElement;
-        for (const n of Array.from(r.addedNodes)) {
-          if (target?.closest(".loading-text")) push(n.textContent);
-          else if (n instanceof Element) push(n.querySelector(".loading-text")?.textContent ?? null);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
-const texts = (page: Page) => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+const env = useSystem();
 
 /** The data server is down: every request under /data/ fails to connect. */
 const dataServerDown = (context: BrowserContext) =>
@@ -60,19 +28,19 @@ async function listedHosts(page: Page): Promise<string[]> {
 
 describe("catalogue sources", () => {
   it("starts from the stored copy when the data server is down after an earlier start", async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     try {
-      await page.goto(`${system.url}/`);
+      await page.goto(`${env.system.url}/`);
       await waitForCatalogue(page);
       const online = await listedHosts(page);
 
       await dataServerDown(context);
       const again = await context.newPage();
       await recordLoadingTexts(again);
-      await again.goto(`${system.url}/`);
+      await again.goto(`${env.system.url}/`);
       await waitForCatalogue(again);
       // The stamp request fails: the overlay closes at once and the stored copy is read.
-      expect(await texts(again)).not.toContain("Lade neue Hofdaten vom Server...");
+      expect(await loadingTexts(again)).not.toContain("Lade neue Hofdaten vom Server...");
       expect(await listedHosts(again)).toEqual(online);
     } finally {
       await context.close();
@@ -80,13 +48,13 @@ describe("catalogue sources", () => {
   });
 
   it("starts from the packaged copy on a first start without the data server", async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     try {
       await dataServerDown(context);
       await recordLoadingTexts(page);
-      await page.goto(`${system.url}/`);
+      await page.goto(`${env.system.url}/`);
       await waitForCatalogue(page);
-      const shown = await texts(page);
+      const shown = await loadingTexts(page);
       // The download fails, no stored copy exists, the packaged copy is prepared.
       expect(shown).toContain("Lade neue Hofdaten vom Server...");
       expect(shown).toContain("Bereite die Stellplatzdaten Daten vor");
@@ -99,7 +67,7 @@ describe("catalogue sources", () => {
 
 describe("hostile catalogue text", () => {
   it("shows a description and directions carrying a script, event handlers and a javascript: link inert", async () => {
-    const file = (await (await fetch(`${system.url}/data/data.min.210.json`)).json()) as {
+    const file = (await (await fetch(`${env.system.url}/data/data.min.210.json`)).json()) as {
       data: Array<Record<string, unknown>>;
       lastupdate: number;
     };
@@ -112,12 +80,12 @@ describe("hostile catalogue text", () => {
     victim.beschreibung = `Willkommen ${hostile}`;
     victim.anfahrtsbeschreibung = `Zufahrt links<br>${hostile}`;
 
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(env.browser);
     try {
       await context.route("**/data/data.min.210.json*", (r) =>
         r.fulfill({ contentType: "application/json", body: JSON.stringify(file) }),
       );
-      await page.goto(`${system.url}/`);
+      await page.goto(`${env.system.url}/`);
       await waitForCatalogue(page);
       await page.evaluate((id) => {
         location.hash = `#resumes-detail/${id}`;

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startServer } from "../server/src/app";
 
 export interface System {
@@ -68,3 +69,44 @@ export async function phonePage(
   page.on("pageerror", (e) => errors.push(String(e)));
   return { context, page, errors };
 }
+
+/** One reference server and one browser for the journeys of a file. */
+export function useSystem(): { readonly system: System; readonly browser: Browser } {
+  const env = {} as { system: System; browser: Browser };
+  beforeAll(async () => {
+    env.system = await startSystem();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.system?.close();
+  });
+  return env;
+}
+
+/**
+ * Records every text the loading line shows, in order, from the first paint on. Each mutation
+ * record is read on its own, so a text replaced within the same task is still seen.
+ */
+export async function recordLoadingTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loadingTexts: string[] };
+    w.__loadingTexts = [];
+    const push = (t: string | null) => {
+      const list = w.__loadingTexts;
+      if (t !== null && list[list.length - 1] !== t) list.push(t);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target instanceof Element ? r.target : r.target.parentElement;
+        for (const n of Array.from(r.addedNodes)) {
+          if (target?.closest(".loading-text")) push(n.textContent);
+          else if (n instanceof Element) push(n.querySelector(".loading-text")?.textContent ?? null);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export const loadingTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);

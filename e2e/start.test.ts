@@ -1,57 +1,20 @@
 // First start of the app in the browser against the reference server: the loading texts, the
 // overlay that closes a second after the catalogue is ready, the first screen by account state.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { loadingTexts, phonePage, recordLoadingTexts, useSystem } from "./harness";
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
-
-/** Records every text of the loading line as it appears, from the first paint on. */
-async function recordLoadingTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __loadingTexts: string[] };
-    w.__loadingTexts = [];
-    const push = (t: string | null) => {
-      const list = w.__loadingTexts;
-      if (t !== null && list[list.length - 1] !== t) list.push(t);
-    };
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const target = r.target instanceof Element ? r.target : r.target.parentElement;
-        if (target?.closest(".loading-text")) {
-          for (const n of Array.from(r.addedNodes)) push(n.textContent);
-        } else {
-          for (const n of Array.from(r.addedNodes)) {
-            if (n instanceof Element) push(n.querySelector(".loading-text")?.textContent ?? null);
-          }
-        }
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
-
-const loadingTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
+const env = useSystem();
 
 const overlayOpen = (page: Page) => page.locator(".modal-box .loading-overlay").isVisible();
 
 describe("first start", () => {
   it("shows the loading texts in order, closes the overlay, and greets a new user with the account screen", async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(env.browser);
     try {
       await recordLoadingTexts(page);
-      await page.goto(`${system.url}/`);
+      await page.goto(`${env.system.url}/`);
       await page.locator(".view-vignettes").waitFor();
       await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30000 });
 
@@ -91,11 +54,11 @@ describe("first start", () => {
   });
 
   it("closes the overlay 1000 ms after the catalogue is ready", async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     try {
       await page.clock.install();
       await recordLoadingTexts(page);
-      await page.goto(`${system.url}/`);
+      await page.goto(`${env.system.url}/`);
       // Time moves only when we move it; the catalogue's requests answer in real time meanwhile.
       for (let i = 0; i < 600; i++) {
         const texts = await loadingTexts(page);
@@ -114,7 +77,7 @@ describe("first start", () => {
   });
 
   it("shows a signed-in traveller the intro with its four buttons over the season picture, overlay still open", async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     try {
       await page.addInitScript(() => {
         if (!sessionStorage.getItem("seeded")) {
@@ -122,7 +85,7 @@ describe("first start", () => {
           sessionStorage.setItem("seeded", "1");
         }
       });
-      await page.goto(`${system.url}/`);
+      await page.goto(`${env.system.url}/`);
       await page.locator("#main .intro").waitFor();
       expect(await overlayOpen(page)).toBe(true);
       expect(await page.locator("#main .intro-button").count()).toBe(4);
