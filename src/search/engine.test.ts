@@ -427,6 +427,7 @@ describe("search engine", () => {
       [100.49, 100],
       [100.5, 101],
       [0, 0],
+      [0.49999999999999994, 0],
     ])("%s km is %s", (km, whole) => {
       expect(roundKm(km)).toBe(whole);
     });

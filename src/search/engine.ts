@@ -3,7 +3,7 @@
 // and makes the flagged list, in result order, the current result. Screens draw that result when
 // "search:redraw" fires, 150 ms after a run that asked for it.
 
-import { calcDistance } from "../catalogue/distance";
+import { calcDistance, roundKm } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { config, state } from "../core/config";
@@ -28,7 +28,7 @@ import {
   rowTextMatches,
 } from "./rows";
 
-export { calcDistance };
+export { calcDistance, roundKm };
 
 // A position fix rewrites every record's distance and says so.
 event.on("location:changed", distancesChanged);
@@ -500,11 +500,6 @@ export function filterData(
 /** Keys of the ticked filter rows, in panel order. */
 export function getFilterActions(): string[] {
   return field.filterActions();
-}
-
-/** Whole kilometres, an exact half going up. */
-export function roundKm(km: number): number {
-  return Math.floor(km + 0.5);
 }
 
 function coord(v: unknown): number {
