@@ -356,6 +356,31 @@ describe("detail screen", () => {
       expect(state.nativeScroll).toBe(false);
     });
 
+    it.each([
+      ["during the scroll", SCROLL_MS / 2],
+      ["while the scroll settles", SCROLL_MS + 20 + SETTLE_MS / 2],
+    ])("leaving %s frees the spy for the next host", (_when, ms) => {
+      open();
+      $$(".d-section-item")[1].click();
+      vi.advanceTimersByTime(ms);
+      leave();
+      expect(state.doScrollAction).toBe(true);
+      open({ _id: "other" });
+      $(".detail-screen")?.dispatchEvent(new Event("scroll"));
+      expect(texts(".d-section-item.active")).toEqual(["Info"]);
+    });
+
+    it("a second tap while the first scroll settles keeps the spy waiting for its own scroll", () => {
+      open();
+      $$(".d-section-item")[1].click();
+      vi.advanceTimersByTime(SCROLL_MS + 20 + SETTLE_MS - 50);
+      $$(".d-section-item")[2].click();
+      vi.advanceTimersByTime(100);
+      expect(state.doScrollAction).toBe(false);
+      vi.advanceTimersByTime(SCROLL_MS + SETTLE_MS);
+      expect(state.doScrollAction).toBe(true);
+    });
+
     it("scrolling back to the top marks Info", () => {
       open();
       $$(".d-section-item")[2].click();

@@ -38,7 +38,26 @@ export function createSectionNav(scroller: HTMLElement, list: HTMLElement, drawi
     if (animation !== null) platform.clock.clearInterval(animation);
     animation = null;
   };
-  drawing.add(stopAnimation);
+
+  // The spy waits while our own scroll settles. A newer tap starts its own wait, and leaving the
+  // screen mid-way must not leave the flag down: the next host's page would never mark a section.
+  let settle: unknown = null;
+  const stopSettle = () => {
+    if (settle !== null) platform.clock.clearTimeout(settle);
+    settle = null;
+  };
+  let ownScroll = false;
+  const freeSpy = () => {
+    stopSettle();
+    ownScroll = false;
+    state.doScrollAction = true;
+    state.nativeScroll = false;
+  };
+  drawing.add(() => {
+    stopAnimation();
+    if (ownScroll) freeSpy();
+    stopSettle();
+  });
 
   const animateTo = (target: number, done: () => void) => {
     stopAnimation();
@@ -71,15 +90,14 @@ export function createSectionNav(scroller: HTMLElement, list: HTMLElement, drawi
     }
     const section = sectionEl(id);
     if (!section) return;
+    stopSettle();
+    ownScroll = true;
     state.doScrollAction = false;
     const top =
       section.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     animateTo(top - SECTION_OFFSET_PX, () => {
       mark(id);
-      drawing.timeout(() => {
-        state.doScrollAction = true;
-        state.nativeScroll = false;
-      }, SETTLE_MS);
+      settle = platform.clock.setTimeout(freeSpy, SETTLE_MS);
     });
   };
 
