@@ -373,7 +373,10 @@ describe("catalogue loading", () => {
     });
 
     it("keeps a download the native store refused in the key-value store, and finds it there next time", async () => {
-      const refusing: NativeStore = { ...memoryNativeStore(), set: async () => false };
+      // The native store still holds an older edition from an earlier download.
+      const older = memoryNativeStore();
+      await older.set(KEY_DATA, catalogueFile(["Alt"], 100).data);
+      const refusing: NativeStore = { ...older, set: async () => false };
       const p = platformWith({ data: answer(REMOTE) }, { nativeStore: refusing });
       p.kv.set(KEY_KIND, "native");
       await initData(true);

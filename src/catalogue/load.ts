@@ -21,6 +21,7 @@ import {
   readLocalCopy,
   readNativeCopy,
   readStoredStamp,
+  removeNativeCopy,
   removeStamp,
   type StorageKind,
   StorageType,
@@ -123,7 +124,10 @@ async function storeDownload(file: Catalogue, native: boolean): Promise<void> {
   let stored = false;
   if (native && platform.nativeStore) {
     stored = await writeNativeCopy(file.data);
-    if (!stored) console.warn("catalogue: the native store failed; the copy goes to the key-value store");
+    if (!stored) {
+      console.warn("catalogue: the native store failed; the copy goes to the key-value store");
+      await removeNativeCopy();
+    }
   }
   if (!stored && !writeLocalCopy(file.data)) {
     closeLoadingOverlay();

@@ -101,6 +101,18 @@ export async function writeNativeCopy(data: RawHost[]): Promise<boolean> {
   }
 }
 
+/**
+ * Drops the native copy. After the native store refused a newer edition, the older one it still
+ * holds would otherwise be read first at the next start, under the newer edition's stamp.
+ */
+export async function removeNativeCopy(): Promise<void> {
+  try {
+    await platform.nativeStore?.remove(KEY_DATA);
+  } catch (err) {
+    console.warn("catalogue: the old native copy could not be removed", err);
+  }
+}
+
 /** False when the key-value store refused the copy (full, unavailable) or it could not be built. */
 export function writeLocalCopy(data: RawHost[]): boolean {
   let text: string;
