@@ -251,6 +251,20 @@ describe("helper", () => {
       expect(state.easterActive).toBe(false);
     });
 
+    it("a hold that crowed does not also go home; the next tap does", () => {
+      const { logo, play } = setup();
+      const reload = vi.fn();
+      provide("reloadCatalogue", reload);
+      logo.dispatchEvent(new MouseEvent("mousedown"));
+      vi.advanceTimersByTime(6000);
+      logo.dispatchEvent(new MouseEvent("mouseup"));
+      logo.click();
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(reload).not.toHaveBeenCalled();
+      logo.click();
+      expect(reload).toHaveBeenCalledWith(false);
+    });
+
     it("lifting the finger earlier cancels", () => {
       const { logo, play } = setup();
       logo.dispatchEvent(new MouseEvent("mousedown"));

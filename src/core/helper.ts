@@ -211,6 +211,8 @@ export const EASTER_SOUND = "statics/rooster.mp3";
  */
 export function wireLogoHold(logo: HTMLElement, drawing: Drawing): void {
   let timer: unknown = null;
+  // A hold that crowed ends in a click too (mouse, some web views); that click is no tap.
+  let crowed = false;
   const cancel = () => {
     if (timer !== null) platform.clock.clearTimeout(timer);
     timer = null;
@@ -219,9 +221,11 @@ export function wireLogoHold(logo: HTMLElement, drawing: Drawing): void {
   const begin = () => {
     if (state.easterActive) return;
     state.easterActive = true;
+    crowed = false;
     timer = platform.clock.setTimeout(() => {
       timer = null;
       state.easterActive = false;
+      crowed = true;
       try {
         platform.sound.play(EASTER_SOUND);
       } catch (err) {
@@ -234,6 +238,10 @@ export function wireLogoHold(logo: HTMLElement, drawing: Drawing): void {
   for (const type of ["touchend", "touchcancel", "mouseup", "mouseleave"]) drawing.listen(logo, type, cancel);
   drawing.listen(logo, "click", (ev) => {
     ev.preventDefault();
+    if (crowed) {
+      crowed = false;
+      return;
+    }
     goHome();
   });
   drawing.add(cancel);
