@@ -10,6 +10,7 @@ import {
   flagRecords,
   linkSearchField,
   memoryField,
+  resetEngineForTests,
   roundKm,
   runContext,
   search,
@@ -38,6 +39,7 @@ function run(q: string, keys: string[] = []): string[] {
 beforeEach(() => {
   resetState();
   resetHooks();
+  resetEngineForTests();
   testPlatform();
   field = memoryField();
   linkSearchField(field);
@@ -207,8 +209,44 @@ describe("search engine", () => {
     });
 
     it("a member number opens that host's detail screen, once", () => {
-      run("#4711");
+      field.value = "#4711";
+      search.start([], false, true);
       expect(routes).toEqual([`resumes-detail/${state.allData[1]._id}`]);
+    });
+
+    it.each<[string, Array<[string, boolean]>, number]>([
+      ["the filter count, which does not draw", [["#4711", false]], 0],
+      [
+        "the same query drawn again (the map on the way back)",
+        [
+          ["#4711", true],
+          ["#4711", true],
+        ],
+        1,
+      ],
+      [
+        "the count and then the send",
+        [
+          ["#4711", false],
+          ["#4711", true],
+        ],
+        1,
+      ],
+      [
+        "a send, a clear and a send",
+        [
+          ["#4711", true],
+          ["", true],
+          ["#4711", true],
+        ],
+        2,
+      ],
+    ])("a member number opens its host only when newly shown: %s", (_n, runs, opened) => {
+      for (const [q, draw] of runs) {
+        field.value = q;
+        search.start([], false, draw);
+      }
+      expect(routes).toHaveLength(opened);
     });
 
     it("an unknown member number opens nothing", () => {
@@ -432,12 +470,15 @@ describe("search engine", () => {
       expect(roundKm(km)).toBe(whole);
     });
 
-    it("the formula takes latitudes and longitudes in degrees", () => {
-      expect(search.calcDistance(50, 10, 50, 10)).toBe(0);
+    it.each([
+      ["the same point", [50, 50, 10, 10], 0],
       // One degree of latitude: 6371·π/180 = 111.19 km.
-      expect(search.calcDistance(50, 10, 51, 10)).toBe(111);
+      ["one degree north", [50, 51, 10, 10], 111],
       // One degree of longitude at 60° north is half as long.
-      expect(search.calcDistance(60, 10, 60, 11)).toBe(56);
+      ["one degree east at 60° north", [60, 60, 10, 11], 56],
+    ])("takes both latitudes, then both longitudes, in degrees: %s", (_n, args, km) => {
+      const [lat1, lat2, lon1, lon2] = args as number[];
+      expect(search.calcDistance(lat1, lat2, lon1, lon2)).toBe(km);
     });
   });
 
@@ -445,9 +486,7 @@ describe("search engine", () => {
     it("writes whole kilometres on every record; bad coordinates get none", () => {
       load(makeHost({ lat: "52.52", lng: "13.405" }), makeHost({ lat: "kaputt" }));
       customLocationDistsance(48.137, 11.575);
-      expect(state.allData[0].CustomDistance).toBe(
-        Math.floor(search.calcDistance(48.137, 11.575, 52.52, 13.405) + 0.5),
-      );
+      expect(state.allData[0].CustomDistance).toBe(search.calcDistance(48.137, 52.52, 11.575, 13.405));
       expect(state.allData[0].CustomDistance).toBeGreaterThan(480);
       expect(state.allData[0].CustomDistance).toBeLessThan(520);
       expect(state.allData[1].CustomDistance).toBeUndefined();

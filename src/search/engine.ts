@@ -3,7 +3,7 @@
 // and makes the flagged list, in result order, the current result. Screens draw that result when
 // "search:redraw" fires, 150 ms after a run that asked for it.
 
-import { calcDistance, roundKm } from "../catalogue/distance";
+import { calcDistance as kmBetween, roundKm } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { config, state } from "../core/config";
@@ -28,7 +28,15 @@ import {
   rowTextMatches,
 } from "./rows";
 
-export { calcDistance, roundKm };
+export { roundKm };
+
+/**
+ * The engine's distance operation takes both latitudes first, then both longitudes, as its callers
+ * have always passed them; whole kilometres, an exact half going up.
+ */
+export function calcDistance(lat1: number, lat2: number, lon1: number, lon2: number): number {
+  return kmBetween(lat1, lon1, lat2, lon2);
+}
 
 // A position fix rewrites every record's distance and says so.
 event.on("location:changed", distancesChanged);
@@ -400,6 +408,19 @@ export function flagRecords(
 let redrawTimers = 0;
 
 /**
+ * The query of the last run that was drawn. A member-number query opens its host only when it is
+ * newly shown: the map runs the shown query again when the traveller comes back from that host,
+ * and the filter count runs it without drawing; opening the host each time would send the
+ * traveller straight back to the page they just left.
+ */
+let lastDrawnQuery = "";
+
+/** Tests start as after a fresh start. */
+export function resetEngineForTests(): void {
+  lastDrawnQuery = "";
+}
+
+/**
  * One run. `resetList` is kept for the callers' sake and does nothing; `resetData` asks for the
  * redraw; `ignoreLocation` keeps the map where it is for the two nearby queries.
  */
@@ -475,9 +496,10 @@ export function start(
   state.curData = sortResult([...all], mode, sortKeys);
   field.showCount(shown);
   if (q !== RESERVED.visited) field.removeState("chall");
-  if (memberMatch) changeView(`resumes-detail/${memberMatch._id}`);
+  if (memberMatch && resetData && q !== lastDrawnQuery) changeView(`resumes-detail/${memberMatch._id}`);
 
   if (resetData) {
+    lastDrawnQuery = q;
     state.lastPopup = null;
     redrawTimers++;
     platform.clock.setTimeout(() => {
@@ -513,7 +535,7 @@ export function customLocationDistsance(latitude: number, longitude: number): vo
   const lat = coord(latitude);
   const lng = coord(longitude);
   const apply = (r: HofRecord) => {
-    const d = calcDistance(lat, lng, coord(r.lat), coord(r.lng));
+    const d = kmBetween(lat, lng, coord(r.lat), coord(r.lng));
     if (Number.isFinite(d)) r.CustomDistance = roundKm(d);
     else delete r.CustomDistance;
   };
