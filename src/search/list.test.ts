@@ -182,7 +182,11 @@ describe("result list", () => {
       const [a, b] = entries();
       expect(a.querySelector("a")?.getAttribute("href")).toBe("#resumes-detail/77");
       expect(a.getAttribute("data-hofid")).toBe("77");
-      expect(a.querySelector(".li-place")?.textContent).toBe("Lienz (T) 🇦🇹");
+      expect(a.querySelector(".li-place")?.textContent?.trim()).toBe("Lienz (T)");
+      const flag = a.querySelector(".li-place svg.li-flag");
+      expect(flag?.getAttribute("role")).toBe("img");
+      expect(flag?.getAttribute("aria-label")).toBe("Österreich");
+      expect(b.querySelector(".li-flag")).toBeNull();
       expect(a.querySelector(".li-visit")?.textContent).toBe("03.05.2025");
       expect(a.querySelector(".li-distance")?.textContent).toBe("12\u00a0km");
       expect(b.querySelector(".li-place")?.textContent).toBe("Ulm (BW)");

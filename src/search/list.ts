@@ -22,9 +22,20 @@ export function listIcon(r: HofRecord): string {
   return caravans ? "hr_marker_flat.svg" : "hr_marker_flat_no_caravan.svg";
 }
 
-export function placeLine(r: HofRecord): string {
-  const base = `${r.ort ?? ""} ${r.bundesland ?? ""}`;
-  return r.land === "at" ? `${base} 🇦🇹` : base;
+/**
+ * Austria's flag, drawn by us: flag emoji need an emoji font, and where there is none (many
+ * desktops, headless browsers) they show as two empty boxes. The label speaks the country.
+ */
+export const flagAT = (): TemplateResult =>
+  html`<svg class="li-flag" role="img" aria-label="Österreich" viewBox="0 0 18 12" width="18" height="12">
+    <rect width="18" height="12" fill="#c8102e" />
+    <rect y="4" width="18" height="4" fill="#fff" />
+    <rect x="0.25" y="0.25" width="17.5" height="11.5" fill="none" stroke="#000" stroke-opacity="0.25" stroke-width="0.5" />
+  </svg>`;
+
+/** The region line: town and state, with the flag after it for a host in Austria. */
+export function placeLine(r: HofRecord): TemplateResult {
+  return html`${r.ort ?? ""} ${r.bundesland ?? ""}${r.land === "at" ? html` ${flagAT()}` : null}`;
 }
 
 const hasDistance = (r: HofRecord) => typeof r.distance === "number" && Number.isFinite(r.distance);
