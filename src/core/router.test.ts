@@ -354,6 +354,18 @@ describe("router", () => {
       expect(r.views()).toEqual(["render imprint", "remove imprint", "render intro"]);
     });
 
+    it("opens a host address served at start after its 2000 ms wait, over the first screen", () => {
+      const r = setup("#resumes-detail/9", { started: false });
+      r.kv.set("accountStatus", "3");
+      r.bus.trigger("ready:document");
+      vi.advanceTimersByTime(0);
+      expect(r.views()).toEqual(["render intro"]);
+      vi.advanceTimersByTime(1999);
+      expect(r.views()).toEqual(["render intro"]);
+      vi.advanceTimersByTime(3000);
+      expect(r.views()).toEqual(["render intro", "remove intro", "render resumesDetail"]);
+    });
+
     it("does nothing on the stand-alone web map page", () => {
       const r = setup("", { started: false });
       document.body.insertAdjacentHTML("beforeend", '<div id="webmap"></div>');

@@ -42,8 +42,11 @@ export interface Router {
   startHistory(): void;
   /** Serves a route text as the address would; false when no route matches. */
   serve(route: string): boolean;
-  /** Puts a route into the address (a new history entry); the same or an unknown route changes nothing. */
-  navigate(route: string): void;
+  /**
+   * Puts a route into the address (a new history entry); the same or an unknown route changes
+   * nothing. With `keepPending` a waiting change (a detail address served at start) still comes.
+   */
+  navigate(route: string, opts?: { keepPending?: boolean }): void;
   /** Changes to a screen with its parameters (what the routes end in). */
   changeView(id: ScreenId, params?: RouteParams): void;
   /** A change that waits (detail, rating, request detail); a later route cancels it. */
@@ -206,6 +209,8 @@ export function createRouter(bus: EventBus = event, address: Address = pageAddre
   let lastViewId: ScreenId | null = null;
   let penultimateViewId: ScreenId | null = null;
   let pending: unknown = null;
+  // The address whose serving must leave a waiting change alone (the first route after start).
+  let keepPendingFor: string | null = null;
   let unlisten: (() => void) | null = null;
 
   const clearModes = () => {
@@ -255,7 +260,9 @@ export function createRouter(bus: EventBus = event, address: Address = pageAddre
   const serve = (route: string): boolean => {
     const hit = matchRoute(route);
     if (!hit) return false;
-    if (pending !== null) {
+    const keep = keepPendingFor !== null && `#${route.replace(/^#/, "")}` === keepPendingFor;
+    keepPendingFor = null;
+    if (pending !== null && !keep) {
       platform.clock.clearTimeout(pending);
       pending = null;
     }
@@ -276,10 +283,11 @@ export function createRouter(bus: EventBus = event, address: Address = pageAddre
       if (address.get().length > 1) serve(address.get());
     },
     serve,
-    navigate(route: string) {
+    navigate(route: string, opts = {}) {
       const target = `#${String(route).replace(/^#/, "")}`;
       // An unknown route leaves the address alone, so that back still goes where it should.
       if (!matchRoute(target) || address.get() === target) return;
+      keepPendingFor = opts.keepPending ? target : null;
       address.push(target);
     },
     changeView,
@@ -317,7 +325,9 @@ export function wireRouter(r: Router, bus: EventBus = event): void {
       r.startHistory();
       bus.trigger("router:history:ready", {});
       const target = firstRoute(platform.kv.get("accountStatus"));
-      r.navigate(target);
+      // A host address served just now (a reload on a detail page) still opens after its wait,
+      // over the first screen.
+      r.navigate(target, { keepPending: true });
       if (target === "vignettes") hooks.refreshAccountState();
     }, 0);
   });
