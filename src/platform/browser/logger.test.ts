@@ -15,6 +15,10 @@ describe("redactSecrets", () => {
     ["change_pass_new=neu&change_pass_old=alt", "change_pass_new=***&change_pass_old=***"],
     ["Authorization: Bearer eyJ.abc-123", "Authorization: Bearer ***"],
     ["challenge passed: true, Tokenliste leer", "challenge passed: true, Tokenliste leer"],
+    ["x-app-user_pass=geheim", "x-app-user_pass=***"],
+    ["name=password=geheim", "name=password=***"],
+    // A long run of letters and hyphens once made the pattern try every start (the page froze).
+    [`${"a-".repeat(100_000)}token=geheim`, `${"a-".repeat(100_000)}token=***`],
   ])("%s", (line, expected) => {
     expect(redactSecrets(line)).toBe(expected);
   });

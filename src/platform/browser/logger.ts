@@ -18,9 +18,13 @@ export interface RemoteLoggerDeps {
 
 // Field names whose values are secrets: user_pass, password, change_pass_new, token, accountToken,
 // fbToken, push_token, deviceToken, … ("passed" of the challenges is not one of them).
-const SECRET_KEY = "[A-Za-z0-9_-]*(?:pass|password|passwort|token|secret)(?:_[A-Za-z]+)?";
+// The name is taken whole, from its first character, and only then asked whether it ends in a
+// secret word: a pattern that let the name start anywhere inside a long run of letters and hyphens
+// would try every start and freeze the page on one long line.
+const NAME = "[A-Za-z0-9_-]";
+const SECRET_END = "(?:pass|password|passwort|token|secret)(?:_[A-Za-z]+)?";
 const SECRET_PAIR = new RegExp(
-  String.raw`((?:\\?["'])?\b${SECRET_KEY}(?:\\?["'])?\s*(?:=|:)\s*)(\\?"(?:[^"\\]|\\.)*?\\?"|'[^']*'|[^\s&,;}\]"']+)`,
+  String.raw`((?:\\?["'])?(?<!${NAME})(?=(${NAME}+))\2(?<=${SECRET_END})(?:\\?["'])?\s*(?:=|:)\s*)(\\?"(?:[^"\\]|\\.)*?\\?"|'[^']*'|[^\s&,;}\]"']+)`,
   "gi",
 );
 const BEARER = /(\bBearer\s+)[A-Za-z0-9._~+/=-]+/g;
@@ -28,7 +32,7 @@ const BEARER = /(\bBearer\s+)[A-Za-z0-9._~+/=-]+/g;
 /** A log line with the values of password and token fields masked. */
 export function redactSecrets(line: string): string {
   return String(line)
-    .replace(SECRET_PAIR, (_m, key: string, value: string) => {
+    .replace(SECRET_PAIR, (_m, key: string, _name: string, value: string) => {
       const quote = value.startsWith('\\"')
         ? '\\"'
         : value.startsWith('"')
