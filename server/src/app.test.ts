@@ -87,6 +87,18 @@ describe("reference server", () => {
       }
     });
 
+    it("takes the lines of the app's remote logger at its default address", async () => {
+      const { app } = await server();
+      const res = await app.inject({
+        method: "POST",
+        url: "/data/log",
+        headers: FORM,
+        payload: "appKey=k&version=2.10.54&build=&lines[0][time]=1&lines[0][line]=Start+token%3Dabc",
+      });
+      expect(res.statusCode).toBe(200);
+      expect(app.remoteLog.lines().map((l) => l.line)).toEqual(["Start token=***"]);
+    });
+
     it("answers the news feed with a list", async () => {
       const { app } = await server();
       const res = await app.inject("/data/news.php?_=1");
@@ -176,6 +188,15 @@ describe("reference server", () => {
         "Sv-1",
       ],
       ["the wrong method", "POST", "/data/index210.php?action=checkCall&member_id=1", "", 405, "Sv-5"],
+      [
+        "a method no action takes",
+        "PUT",
+        "/data/index210.php?action=checkCall&member_id=1",
+        undefined,
+        405,
+        "Sv-5",
+      ],
+      ["a read of the remote log", "GET", "/data/log", undefined, 405, "Sv-5"],
       ["checkCall without member_id", "GET", "/data/index210.php?action=checkCall", undefined, 400, "Sv-2"],
       [
         "a member_id with letters",
@@ -231,12 +252,13 @@ describe("reference server", () => {
     ])("refuses %s with a clear error", async (_name, method, url, body, status, code) => {
       const { app } = await server();
       const res = await app.inject({
-        method: method as "GET" | "POST",
+        method: method as "GET" | "POST" | "PUT",
         url,
         payload: body,
         headers: body === undefined ? {} : FORM,
       });
       expect(res.statusCode).toBe(status);
+      if (status === 405) expect(res.headers.allow).toMatch(/^(GET|POST)/);
       const answer = res.json();
       expect(answer).toMatchObject({ status: "fehler", code });
       expect(Object.keys(answer).sort()).toEqual(["code", "message", "status"]);

@@ -8,6 +8,7 @@ import { parseQuery } from "./form";
 import { defaultDistDir } from "./paths";
 import { registerAccountRoutes } from "./routes/account";
 import { registerDataRoutes } from "./routes/data";
+import { type LogOptions, registerLogRoute } from "./routes/log";
 import { registerStaticRoutes } from "./routes/static";
 import { seedIfEmpty } from "./seed";
 
@@ -15,6 +16,8 @@ export interface AppOptions {
   dataDir: string;
   distDir?: string;
   quiet?: boolean;
+  /** The app's remote log (debug mode); by default its lines are printed unless quiet. */
+  log?: LogOptions;
 }
 
 declare module "fastify" {
@@ -40,6 +43,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     seedIfEmpty(db);
     registerDataRoutes(app, db);
     registerAccountRoutes(app, db);
+    registerLogRoute(app, { ...(opts.quiet ? { print: null } : {}), ...opts.log });
     await registerStaticRoutes(app, opts.distDir ?? defaultDistDir);
   } catch (err) {
     await app.close();

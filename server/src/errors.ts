@@ -12,6 +12,7 @@ export const ErrorCodes = {
   tooLarge: "Sv-7",
   unsupportedType: "Sv-8",
   internal: "Sv-9",
+  tooMany: "Sv-10",
 } as const;
 
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];

@@ -56,8 +56,12 @@ export function registerAccountRoutes(
       throw new ApiError(400, ErrorCodes.unknownAction, "Es wurde keine Aktion angegeben.");
     const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
     if (!action) throw new ApiError(400, ErrorCodes.unknownAction, "Unbekannte Aktion.");
-    if (request.method !== action.method)
+    // HEAD is a GET without the body of the answer.
+    const method = request.method === "HEAD" ? "GET" : request.method;
+    if (method !== action.method) {
+      reply.header("allow", action.method === "GET" ? "GET, HEAD" : action.method);
       throw new ApiError(405, ErrorCodes.wrongMethod, `Die Aktion erwartet ${action.method}.`);
+    }
 
     let body: FormRecord = {};
     let files: UploadedFile[] = [];
@@ -76,6 +80,11 @@ export function registerAccountRoutes(
     return JSON.stringify(answer ?? null);
   };
 
-  app.get("/data/index210.php", handler);
-  app.post("/data/index210.php", handler);
+  // Every method reaches the script, as it would reach a PHP script: the action decides which one
+  // it takes, and any other gets a 405 that names the right one instead of "no such address".
+  app.route({
+    method: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    url: "/data/index210.php",
+    handler,
+  });
 }
