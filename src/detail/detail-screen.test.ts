@@ -8,6 +8,7 @@ import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, type RecordedRequest, scriptedHttp, testPlatform } from "../platform/testing";
 import { provideDetailCloud, resetDetailCloud } from "./cloud";
 import { AP3, localDate, OFFLINE_TEXT, setup } from "./detail-screen";
+import { feedbackLink } from "./detail-view";
 import { openBigMap } from "./map-detail";
 import { FADE_OUT_MS, phonepopup } from "./phonepopup";
 import { SCROLL_MS, SETTLE_MS } from "./section-nav";
@@ -223,6 +224,18 @@ describe("detail screen", () => {
       expect(shown(".d-guestbook")).toBe(true);
       $(".d-guestbook")?.click();
       expect(routes).toEqual(["rating/101"]);
+    });
+
+    it.each([
+      ["https://forms.example/f", "Hof & Wiese", "https://forms.example/f?prefill_Hofname=Hof%20%26%20Wiese"],
+      [
+        "https://forms.example/f?usp=pp_url",
+        "Mühle",
+        "https://forms.example/f?usp=pp_url&prefill_Hofname=M%C3%BChle",
+      ],
+      ["https://forms.example/f?", "Hof", "https://forms.example/f?prefill_Hofname=Hof"],
+    ])("the feedback form %s gets the host's name %s", (form, name, link) => {
+      expect(feedbackLink(form, name)).toBe(link);
     });
 
     it("the small map hands its host's position to the big map", () => {

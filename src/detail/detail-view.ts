@@ -289,8 +289,14 @@ function reviewsSection(rec: HofRecord, cards: ReviewCard[]) {
   </section>`;
 }
 
+/** The feedback form's address with the host's name filled in; a form address may carry its own query. */
+export function feedbackLink(form: string, name: string): string {
+  const glue = form.includes("?") ? (/[?&]$/.test(form) ? "" : "&") : "?";
+  return `${form}${glue}prefill_Hofname=${encodeURIComponent(name)}`;
+}
+
 function feedbackRow(rec: HofRecord) {
-  const form = `${detailSettings.feedbackFormURL}?prefill_Hofname=${encodeURIComponent(text(rec.hofname_kurz))}`;
+  const form = feedbackLink(detailSettings.feedbackFormURL, text(rec.hofname_kurz));
   return html`<div class="d-feedback">
     <button type="button" class="d-btn d-guestbook" data-action=${act({ changeView: `rating/${rec._id}` })} hidden>
       <b>Gästebuch-Eintrag</b> schreiben
