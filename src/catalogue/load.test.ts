@@ -178,14 +178,14 @@ describe("catalogue loading", () => {
         downloads: 1,
       },
       {
-        situation: "stored copy missing: packaged copy",
+        situation: "stored copy missing: packaged copy, and the next start downloads",
         stamp: "100",
         copy: null,
         routes: { stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) },
         source: ["Paket"],
         shown: [TEXT_LOCAL, TEXT_PREPARE],
         closed: 0,
-        stampAfter: "100",
+        stampAfter: null,
         downloads: 0,
       },
       {
@@ -196,7 +196,7 @@ describe("catalogue loading", () => {
         source: ["Paket"],
         shown: [TEXT_LOCAL, TEXT_PREPARE],
         closed: 0,
-        stampAfter: "100",
+        stampAfter: null,
         downloads: 0,
       },
       {

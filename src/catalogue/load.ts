@@ -165,6 +165,9 @@ async function readStored(load: Load): Promise<void> {
       return load.downloaded ? readPackaged(load) : download(load);
     case "missing":
       console.warn(`catalogue: stored copy missing (${copy.why})`);
+      // The stamp belonged to that copy; left in place it would keep every later start on the
+      // packaged copy for as long as the server's edition stays the same.
+      removeStamp();
       return readPackaged(load);
   }
 }
