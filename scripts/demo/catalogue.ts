@@ -160,7 +160,10 @@ const and = (items: readonly string[]) =>
 
 function hours(rng: Rng, open: number, close: number): string {
   const h = (x: number) => `${String(Math.floor(x)).padStart(2, "0")}:${x % 1 ? "30" : "00"}`;
-  if (rng.chance(0.3)) return `${h(open)} - 12:00 Uhr und 14:00 - ${h(close)} Uhr`;
+  // A lunch break only where there is an afternoon (Saturdays close at 13:00). The draw is made
+  // either way, so that the rest of the catalogue stays as it was.
+  const lunchBreak = rng.chance(0.3);
+  if (lunchBreak && close > 14) return `${h(open)} - 12:00 Uhr und 14:00 - ${h(close)} Uhr`;
   return `${h(open)} - ${h(close)} Uhr`;
 }
 

@@ -89,6 +89,17 @@ describe("demo data", () => {
       expect(share).toBeLessThan(0.85);
     });
 
+    it("writes opening hours whose every span ends after it starts", () => {
+      const backwards = hosts.flatMap((h) =>
+        [h.TPL_hofladen, h.TPL_Gastronomie, h.TPL_Vinothek].flatMap((text) =>
+          [...String(text ?? "").matchAll(/(\d{2}):(\d{2}) - (\d{2}):(\d{2})/g)]
+            .filter(([, h1, m1, h2, m2]) => Number(h2) * 60 + Number(m2) <= Number(h1) * 60 + Number(m1))
+            .map(([span]) => `${h.member_id}: ${span}`),
+        ),
+      );
+      expect(backwards).toEqual([]);
+    });
+
     it("writes phone numbers that parse for the host's country", () => {
       const bad: string[] = [];
       for (const h of hosts)
