@@ -67,4 +67,18 @@ describe("reference server", () => {
       await context.close();
     }
   });
+
+  it("answers the remote logger of debug mode at its default address", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    try {
+      await page.addInitScript(() => localStorage.setItem("enableDebug", "true"));
+      const batch = page.waitForResponse((r) => new URL(r.url()).pathname === "/data/log");
+      await page.goto(system.url, { waitUntil: "load" });
+      // Any line the app writes in debug mode goes out; the position request always writes one.
+      expect((await batch).status()).toBe(200);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
