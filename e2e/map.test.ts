@@ -145,9 +145,18 @@ describe("map", () => {
       expect(await page.locator(".hr-cluster").count()).toBeGreaterThan(3);
       expect(await clusterTotal(page)).toBeGreaterThan(10 * (await page.locator(".hr-marker").count()));
 
+      // Partner pins stay in the background while the hosts are clustered.
+      const partnerFilter = () =>
+        page
+          .locator(".hr-partner-marker")
+          .first()
+          .evaluate((el) => getComputedStyle(el).filter);
+      expect(await partnerFilter()).toMatch(/opacity/);
+
       await zoomIn(page, 8);
       expect(await page.locator(".hr-cluster").count()).toBe(0);
       expect(await page.locator(".hr-marker").count()).toBeGreaterThan(0);
+      expect(await partnerFilter()).toBe("none");
 
       await openMapFromIntro(page);
       expect(await attr(page, "data-zoom")).toBe("7");

@@ -1,5 +1,6 @@
-// The map screen (route "map/:viewtype"): the map under the shared search bar (like the result
-// list, the screen has no top row of its own) with the centre, layer and list buttons. How the map is first filled depends on how the screen was reached; see `open`.
+// The map screen (route "map/:viewtype"): a top row with the app's bar (so that the menu stays in
+// reach, as on the result list), the map under the shared search bar, and the centre, layer and list
+// buttons. How the map is first filled depends on how the screen was reached; see `open`.
 
 import "./map.css";
 import { html, render } from "lit-html";
@@ -193,6 +194,11 @@ export function setup(bus: EventBus = event): ScreenHandle {
   return defineScreen(
     "map",
     [
+      {
+        key: "top",
+        className: "map-top",
+        draw: (el) => render(html`<div class="top-row"><span class="top-title">Karte</span></div>`, el),
+      },
       {
         key: "main",
         className: "map-view",

@@ -39,7 +39,10 @@ function rememberView(m: L.Map): void {
     const c = m.getCenter();
     state.mapPosZoom = m.getZoom();
     state.mapPosCenter = { lat: c.lat, lng: c.lng };
-    m.getContainer().dataset.zoom = String(state.mapPosZoom);
+    const el = m.getContainer();
+    el.dataset.zoom = String(state.mapPosZoom);
+    // While hosts are still gathered in clusters the partner pins step back (see map.css).
+    el.classList.toggle("hr-zoom-far", state.mapPosZoom < config.clusterOptions.disableClusteringAtZoom);
   } catch {
     // A map without a view yet has nothing to remember.
   }
