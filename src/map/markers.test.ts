@@ -276,6 +276,27 @@ describe("markers", () => {
       expect(group.getLayers().map((l) => (l as HostMarker).options.hofid)).toEqual(["fav2"]);
       expect(m.hasLayer(group)).toBe(true);
     });
+
+    it("in circle mode takes the caravan dot along with its circle", () => {
+      config.circleMarker = true;
+      state.location = null;
+      const m = openBareMap(9);
+      draw([
+        makeHost({ _id: "fav1", lat: "51.2", lng: "10.4", empfang_wohnwagen: 1 }),
+        makeHost({ _id: "fav2", lat: "51.0", lng: "10.5", empfang_wohnwagen: 1 }),
+      ]);
+      const [first, second] = mapRuntime.markershandle;
+      state.curMarker = first;
+      removeCurrentMarker();
+      expect(m.hasLayer(first)).toBe(false);
+      expect(m.hasLayer(second)).toBe(true);
+      expect(mapRuntime.markersInner.map((d) => d.getLatLng().lat)).toEqual([51.0]);
+      let dotsOnMap = 0;
+      m.eachLayer((l) => {
+        if (l !== second && (l as L.CircleMarker).getRadius) dotsOnMap++;
+      });
+      expect(dotsOnMap).toBe(1);
+    });
   });
 
   it("drawing while no map is open does nothing", () => {

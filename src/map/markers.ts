@@ -188,6 +188,9 @@ function makeCircle(
   return { circle, dot };
 }
 
+/** A circle's caravan dot, so that the dot leaves with its circle. */
+const dotOf = new WeakMap<HostMarker, L.CircleMarker>();
+
 /** The circle (and the caravan dot) of one host, placed on the map in front; returns the circle. */
 export function addCircleMarker(
   color: string,
@@ -205,6 +208,7 @@ export function addCircleMarker(
   if (made.dot) {
     made.dot.addTo(m).bringToFront();
     mapRuntime.markersInner.push(made.dot);
+    dotOf.set(made.circle, made.dot);
   }
   return made.circle;
 }
@@ -456,6 +460,11 @@ export function removeCurrentMarker(): void {
   const markers = mapRuntime.markers;
   if (markers instanceof MarkerClusterGroup) markers.removeLayer(mk);
   else mk.remove();
+  const dot = dotOf.get(mk);
+  if (dot) {
+    dot.remove();
+    mapRuntime.markersInner = mapRuntime.markersInner.filter((x) => x !== dot);
+  }
   mapRuntime.markershandle = mapRuntime.markershandle.filter((x) => x !== mk);
   state.trampolin.items = state.trampolin.items.filter((x) => x !== mk);
 }
