@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { makeHost } from "../catalogue/test-hosts";
 import { config, resetState, state } from "../core/config";
 import { Drawing } from "../core/drawing";
 import { resetHooks } from "../core/hooks";
 import { answer, failure, scriptedHttp, testPlatform } from "../platform/testing";
 import { drawDiscover, loadDiscover, pictureURL, readDiscoverList, selectDiscover } from "./discover";
-import { makeHost } from "./fixtures";
 
 const entry = (member_id: number | string, picture = `p${member_id}.jpg`) => ({
   member_id,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeHost } from "../catalogue/test-hosts";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { config, resetState, state } from "../core/config";
@@ -18,7 +19,6 @@ import {
   sortByNumber,
 } from "./engine";
 import { FILTER_KEYS } from "./filters";
-import { makeHost } from "./fixtures";
 import { literalRun } from "./literal";
 
 let field: ReturnType<typeof memoryField>;

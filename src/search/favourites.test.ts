@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeHost } from "../catalogue/test-hosts";
 import { event } from "../core/bus";
 import { config, resetState, state } from "../core/config";
 import { provide, resetHooks } from "../core/hooks";
@@ -8,7 +9,6 @@ import { createHttp } from "../platform/browser/http";
 import { memoryKv, testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "./engine";
 import { addFav, data, getFavLog, getFavs, getHistory, getObjByIds, removeFavFromData } from "./favourites";
-import { makeHost } from "./fixtures";
 
 // A loopback stand-in for the account server: each test scripts the next answer and reads what
 // arrived, decoded the way a PHP server decodes a form body.

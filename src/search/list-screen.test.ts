@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeHost } from "../catalogue/test-hosts";
 import { event } from "../core/bus";
 import { resetState, state } from "../core/config";
 import { resetHooks } from "../core/hooks";
 import { answer, scriptedHttp, testPlatform } from "../platform/testing";
-import { makeHost } from "./fixtures";
 import { setup } from "./list-screen";
 import { resetSearchBarForTests } from "./searchbar";
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeHost } from "../catalogue/test-hosts";
 import type { HofRecord } from "../catalogue/types";
 import { config, resetState, state } from "../core/config";
 import { resetHooks } from "../core/hooks";
 import { testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "./engine";
-import { makeHost } from "./fixtures";
 import { attachList, listIcon, shownPages, updateList } from "./list";
 
 let area: HTMLElement;

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeHost } from "../catalogue/test-hosts";
 import type { GeoCity } from "../catalogue/types";
 import { event } from "../core/bus";
 import { resetState, state } from "../core/config";
 import { provide, resetHooks } from "../core/hooks";
 import { testPlatform } from "../platform/testing";
 import { searchState } from "./engine";
-import { makeHost } from "./fixtures";
 import { placeSuggestions } from "./places";
 import {
   checkFilter,
