@@ -1,10 +1,12 @@
-// A small host record for tests: a complete, plain host that each test bends with the few fields
-// it is about.
+// A small host record for the detail screen's tests: the shared plain host made a complete one,
+// with the address, contact and parking details the screen shows, that each test bends with the
+// few fields it is about.
 
+import { makeHost as makePlainHost } from "../catalogue/test-hosts";
 import type { HofRecord } from "../catalogue/types";
 
 export function makeHost(over: Partial<HofRecord> = {}): HofRecord {
-  return {
+  return makePlainHost({
     _id: "101",
     member_id: "4711",
     hofname_kurz: "Hof Sonnenwiese",
@@ -12,7 +14,6 @@ export function makeHost(over: Partial<HofRecord> = {}): HofRecord {
     ort: "Fulda",
     plz: "36037",
     strasse: "Am Anger 3",
-    land: "de",
     bundesland: "(HE)",
     lat: "50.5",
     lng: "9.25",
@@ -23,7 +24,6 @@ export function makeHost(over: Partial<HofRecord> = {}): HofRecord {
     TPL_kontakt_tel: "Telefon: 0661 123456",
     beschreibung: "Ein ruhiger Hof am Waldrand.",
     member_since: "2019",
-    active: "1",
     br: "0",
     empfang_wohnmobil: "1",
     empfang_wohnwagen: 1,
@@ -31,18 +31,6 @@ export function makeHost(over: Partial<HofRecord> = {}): HofRecord {
     wohnmobile_tiere: "1",
     zusatz_toilette: "1",
     TPL_Ruhezeit_l: [],
-    urlCode: "",
-    TPL_ruhetag: "",
-    pic: "",
-    isfav: false,
-    isHistory: false,
-    historySortDate: 0,
-    historyDeDate: 0,
-    trampoline: 0,
-    showitem: true,
-    discover: [],
-    rating: {},
-    myrating: false,
     ...over,
-  };
+  });
 }
