@@ -1,20 +1,10 @@
 // Every route of the table changes the screen; unknown routes change nothing; back returns.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phonePage, useSystem } from "./harness";
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const env = useSystem();
 
 const ROUTES: Array<[route: string, screen: string]> = [
   ["map/start", "map"],
@@ -44,14 +34,14 @@ async function shownScreen(page: Page): Promise<string | null> {
 }
 
 async function openSignedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await phonePage(env.browser);
   await page.addInitScript(() => {
     if (!sessionStorage.getItem("seeded")) {
       localStorage.setItem("accountStatus", "3");
       sessionStorage.setItem("seeded", "1");
     }
   });
-  await page.goto(`${system.url}/`);
+  await page.goto(`${env.system.url}/`);
   await page.locator("#main .intro").waitFor();
   // The routes do not wait for the catalogue; a person can close the overlay as well.
   const overlayClose = page.locator(".loading-overlay .modal-close");

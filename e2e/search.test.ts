@@ -1,22 +1,12 @@
 // A traveller searches: a town with its radius, filters with a live count, a long list page by
 // page, and the discover slides when the data server has no discover list.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { calcDistance } from "../src/catalogue/distance";
-import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+import { phonePage, useSystem } from "./harness";
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const env = useSystem();
 
 interface Host {
   ID_Intern: string;
@@ -26,13 +16,13 @@ interface Host {
 }
 
 async function catalogue(): Promise<Host[]> {
-  const res = await fetch(`${system.url}/data/data.min.210.json`);
+  const res = await fetch(`${env.system.url}/data/data.min.210.json`);
   return ((await res.json()) as { data: Host[] }).data;
 }
 
 /** A signed-in traveller on the result list, with the catalogue loaded and the overlay gone. */
 async function openList(opts: { blockDiscover?: boolean } = {}) {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await phonePage(env.browser);
   await context.addInitScript(() => {
     if (!sessionStorage.getItem("seeded")) {
       localStorage.setItem("accountStatus", "3");
@@ -40,7 +30,7 @@ async function openList(opts: { blockDiscover?: boolean } = {}) {
     }
   });
   if (opts.blockDiscover) await context.route("**/data/discover.json*", (route) => route.abort());
-  await page.goto(`${system.url}/#intro`);
+  await page.goto(`${env.system.url}/#intro`);
   await page.locator("#main .intro").waitFor();
   await page.waitForFunction(() => !document.querySelector(".loading-overlay"), null, { timeout: 30000 });
   return { context, page, errors };
@@ -72,7 +62,7 @@ describe("search journeys", () => {
     await expect.poll(() => page.inputValue("#searchbar .sb-input")).toBe("Höfe in der Nähe von München");
 
     const hosts = (await catalogue()).filter((h) => h.lat !== null && h.lat !== undefined);
-    const cities = (await (await fetch(`${system.url}/statics/geo.min.json`)).json()) as Array<{
+    const cities = (await (await fetch(`${env.system.url}/statics/geo.min.json`)).json()) as Array<{
       name: string;
       lat: string;
       lon: string;

@@ -1,28 +1,16 @@
 // The reference server as a person's browser meets it: a fresh data directory is seeded at start,
 // the app page loads without errors, and every data file the app reads answers from the page.
 
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+import { describe, expect, it } from "vitest";
+import { phonePage, useSystem } from "./harness";
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const env = useSystem();
 
 describe("reference server", () => {
   it("serves the app on a fresh data directory, and the app's data files answer from the page", async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(env.browser);
     try {
-      const res = await page.goto(system.url, { waitUntil: "load" });
+      const res = await page.goto(env.system.url, { waitUntil: "load" });
       expect(res?.status()).toBe(200);
       await page.waitForLoadState("networkidle");
 
@@ -60,7 +48,7 @@ describe("reference server", () => {
       expect(answers.packaged).toBe(200);
       expect(answers.picture).toMatch(/^image\/svg\+xml/);
 
-      const webmap = await page.goto(`${system.url}/webmap.html`, { waitUntil: "load" });
+      const webmap = await page.goto(`${env.system.url}/webmap.html`, { waitUntil: "load" });
       expect(webmap?.status()).toBe(200);
       expect(errors).toEqual([]);
     } finally {
@@ -69,11 +57,11 @@ describe("reference server", () => {
   });
 
   it("answers the remote logger of debug mode at its default address", async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(env.browser);
     try {
       await page.addInitScript(() => localStorage.setItem("enableDebug", "true"));
       const batch = page.waitForResponse((r) => new URL(r.url()).pathname === "/data/log");
-      await page.goto(system.url, { waitUntil: "load" });
+      await page.goto(env.system.url, { waitUntil: "load" });
       // Any line the app writes in debug mode goes out; the position request always writes one.
       expect((await batch).status()).toBe(200);
       expect(errors).toEqual([]);
