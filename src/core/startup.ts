@@ -7,6 +7,7 @@ import type { DeviceRecord } from "../platform/ports";
 import { modal } from "../ui/modal";
 import { type EventBus, event } from "./bus";
 import { config, state } from "./config";
+import { consoleLine } from "./console-line";
 import { Drawing } from "./drawing";
 import { prepareData } from "./helper";
 import { hooks } from "./hooks";
@@ -88,20 +89,6 @@ export function setAndroidMode(on: boolean): void {
 
 let logCaptured = false;
 
-function lineOf(args: unknown[]): string {
-  return args
-    .map((a) => {
-      if (typeof a === "string") return a;
-      if (a instanceof Error) return `${a.name}: ${a.message}`;
-      try {
-        return JSON.stringify(a);
-      } catch {
-        return String(a);
-      }
-    })
-    .join(" ");
-}
-
 /** Every console line is also kept in `logMessages` for the run (never sent anywhere). */
 export function enableLog(): void {
   if (logCaptured) return;
@@ -110,7 +97,7 @@ export function enableLog(): void {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
       try {
-        state.logMessages.push(lineOf(args));
+        state.logMessages.push(consoleLine(args));
       } catch {
         // a line that cannot be kept is still printed
       }

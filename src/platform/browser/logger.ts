@@ -3,6 +3,7 @@
 // device: values of password and token fields are masked before a line is queued. Sending is best
 // effort: a failed batch is dropped, nothing throws, and the queue is bounded.
 
+import { consoleLine } from "../../core/console-line";
 import type { ClockPort, FormBody, HttpPort, RemoteLoggerPort } from "../ports";
 
 export interface RemoteLoggerDeps {
@@ -43,20 +44,6 @@ export function redactSecrets(line: string): string {
       return `${key}${quote}***${quote}`;
     })
     .replace(BEARER, "$1***");
-}
-
-function lineOf(args: unknown[]): string {
-  return args
-    .map((a) => {
-      if (typeof a === "string") return a;
-      if (a instanceof Error) return `${a.name}: ${a.message}`;
-      try {
-        return JSON.stringify(a) ?? String(a);
-      } catch {
-        return String(a);
-      }
-    })
-    .join(" ");
 }
 
 const LEVELS = ["log", "info", "warn", "error", "debug"] as const;
@@ -130,7 +117,7 @@ export function remoteLogger(deps: RemoteLoggerDeps): RemoteLoggerPort {
       if (!original) continue;
       c[level] = (...args: unknown[]) => {
         original(...args);
-        if (!handing) push(level === "log" ? lineOf(args) : `[${level}] ${lineOf(args)}`);
+        if (!handing) push(level === "log" ? consoleLine(args) : `[${level}] ${consoleLine(args)}`);
       };
     }
   };
