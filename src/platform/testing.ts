@@ -1,6 +1,7 @@
 // In-memory adapters for tests: every port works without a browser, a network or a device.
 // `testPlatform()` installs a complete set; override single ports as a test needs.
 
+import { globalClock } from "./browser/clock";
 import { installPlatform, type Platform } from "./index";
 import type {
   FormBody,
@@ -120,13 +121,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     logger: { start() {}, log() {}, started: false },
     statusBar: null,
     orientation: null,
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    },
+    clock: globalClock(),
     ...overrides,
   };
   installPlatform(p);
