@@ -9,28 +9,11 @@ import { addMarker, clusterOptions, hostIcon, removeAllMarker } from "../src/map
 import { hostPopupContent, POPUP_OPTIONS } from "../src/map/popup";
 import { mapRuntime } from "../src/map/runtime";
 import { installPlatform } from "../src/platform";
+import { globalClock } from "../src/platform/browser/clock";
+import { memoryKv } from "../src/platform/testing";
 
 // Only what the drawing reads: the role flag and the clock for its slices.
-const store = new Map<string, string>();
-installPlatform({
-  kv: {
-    get: (k) => store.get(k) ?? null,
-    set: (k, v) => {
-      store.set(k, v);
-      return { ok: true };
-    },
-    remove: (k) => void store.delete(k),
-    clear: () => store.clear(),
-    keys: () => [...store.keys()],
-  },
-  clock: {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as number),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as number),
-  },
-});
+installPlatform({ kv: memoryKv(), clock: globalClock() });
 
 interface Result {
   ms: number;

@@ -12,21 +12,13 @@ import { prepareData } from "../src/catalogue/prepare";
 import type { HofRecord, RawHost } from "../src/catalogue/types";
 import { state } from "../src/core/config";
 import { installPlatform } from "../src/platform";
+import { globalClock } from "../src/platform/browser/clock";
 import { memoryKv } from "../src/platform/testing";
 import { flagRecords, modeOf, runContext, sortResult } from "../src/search/engine";
 import { literalRun } from "../src/search/literal";
 import { rowsFor } from "../src/search/rows";
 
-installPlatform({
-  kv: memoryKv(),
-  clock: {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  },
-});
+installPlatform({ kv: memoryKv(), clock: globalClock() });
 
 // A full collection before each series, so that neither side pays for the other's garbage.
 setFlagsFromString("--expose-gc");
