@@ -70,6 +70,19 @@ export async function phonePage(
   return { context, page, errors };
 }
 
+/**
+ * Opens the app as a signed-in traveller (account status 3). Only the tab's first load is seeded,
+ * so a reload keeps whatever the app has stored since.
+ */
+export async function signInTraveller(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    if (!sessionStorage.getItem("seeded")) {
+      localStorage.setItem("accountStatus", "3");
+      sessionStorage.setItem("seeded", "1");
+    }
+  });
+}
+
 /** One reference server and one browser for the journeys of a file. */
 export function useSystem(): { readonly system: System; readonly browser: Browser } {
   const env = {} as { system: System; browser: Browser };

@@ -2,7 +2,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phonePage, useSystem } from "./harness";
+import { phonePage, signInTraveller, useSystem } from "./harness";
 
 const env = useSystem();
 
@@ -35,12 +35,7 @@ async function shownScreen(page: Page): Promise<string | null> {
 
 async function openSignedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
   const { context, page, errors } = await phonePage(env.browser);
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem("seeded")) {
-      localStorage.setItem("accountStatus", "3");
-      sessionStorage.setItem("seeded", "1");
-    }
-  });
+  await signInTraveller(page);
   await page.goto(`${env.system.url}/`);
   await page.locator("#main .intro").waitFor();
   // The routes do not wait for the catalogue; a person can close the overlay as well.

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { calcDistance } from "../src/catalogue/distance";
-import { phonePage, useSystem } from "./harness";
+import { phonePage, signInTraveller, useSystem } from "./harness";
 
 const env = useSystem();
 
@@ -23,12 +23,7 @@ async function catalogue(): Promise<Host[]> {
 /** A signed-in traveller on the result list, with the catalogue loaded and the overlay gone. */
 async function openList(opts: { blockDiscover?: boolean } = {}) {
   const { context, page, errors } = await phonePage(env.browser);
-  await context.addInitScript(() => {
-    if (!sessionStorage.getItem("seeded")) {
-      localStorage.setItem("accountStatus", "3");
-      sessionStorage.setItem("seeded", "1");
-    }
-  });
+  await signInTraveller(context);
   if (opts.blockDiscover) await context.route("**/data/discover.json*", (route) => route.abort());
   await page.goto(`${env.system.url}/#intro`);
   await page.locator("#main .intro").waitFor();

@@ -3,7 +3,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { loadingTexts, phonePage, recordLoadingTexts, useSystem } from "./harness";
+import { loadingTexts, phonePage, recordLoadingTexts, signInTraveller, useSystem } from "./harness";
 
 const env = useSystem();
 
@@ -79,12 +79,7 @@ describe("first start", () => {
   it("shows a signed-in traveller the intro with its four buttons over the season picture, overlay still open", async () => {
     const { context, page } = await phonePage(env.browser);
     try {
-      await page.addInitScript(() => {
-        if (!sessionStorage.getItem("seeded")) {
-          localStorage.setItem("accountStatus", "3");
-          sessionStorage.setItem("seeded", "1");
-        }
-      });
+      await signInTraveller(page);
       await page.goto(`${env.system.url}/`);
       await page.locator("#main .intro").waitFor();
       expect(await overlayOpen(page)).toBe(true);
