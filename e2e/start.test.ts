@@ -60,7 +60,10 @@ describe("first start", () => {
       await recordLoadingTexts(page);
       await page.goto(`${env.system.url}/`);
       // Time moves only when we move it; the catalogue's requests answer in real time meanwhile.
-      for (let i = 0; i < 600; i++) {
+      // Bounded by real time, not by steps: on a loaded machine the download and preparation
+      // take longer than any fixed number of 20 ms steps would allow.
+      const deadline = Date.now() + 45000;
+      while (Date.now() < deadline) {
         const texts = await loadingTexts(page);
         if (texts.includes("Starte Firebase Anmeldung")) break;
         await page.clock.runFor(20);
