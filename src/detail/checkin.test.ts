@@ -189,6 +189,21 @@ describe("checkin", () => {
       expect(s.routes).toEqual(["resumes-detail/3"]);
     });
 
+    it("still sends a check-in that a full store refused, and sends it only once", async () => {
+      const s = setup(() => failure());
+      off = s.off;
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const set = s.p.kv.set.bind(s.p.kv);
+      s.p.kv.set = (k, v) => (k === CHECKIN_KEY ? { ok: false, error: "full" } : set(k, v));
+      checkin.add("9");
+      await flush();
+      expect(s.http.requests.at(-1)?.body?.checkin).toEqual([expect.objectContaining({ id: "9" })]);
+      installPlatform({ http: scriptedHttp(() => answer("")) });
+      await checkin.sync();
+      expect(checkin.get()).toEqual([]);
+      warn.mockRestore();
+    });
+
     it("starts a new list when the stored one is unreadable", () => {
       const s = setup(undefined, { checkin: false });
       off = s.off;

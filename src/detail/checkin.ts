@@ -45,9 +45,15 @@ function isEntry(v: unknown): v is CheckinEntry {
   return !!v && typeof v === "object" && typeof (v as CheckinEntry).id === "string";
 }
 
+const sameEntry = (a: CheckinEntry, b: CheckinEntry) => a.id === b.id && a.timestamp === b.timestamp;
+
+// Check-ins the store refused (a full store): kept for this run so that they are still sent.
+let unsaved: CheckinEntry[] = [];
+
 /** The pending check-ins; entries we cannot read are left out of what is sent. */
 export function get(): CheckinEntry[] {
-  return (readList(CHECKIN_KEY) ?? []).filter(isEntry);
+  const stored = (readList(CHECKIN_KEY) ?? []).filter(isEntry);
+  return [...stored, ...unsaved.filter((u) => !stored.some((e) => sameEntry(e, u)))];
 }
 
 const dontshow = {
@@ -97,17 +103,12 @@ function add(id?: string): void {
   if (!hostId) return;
   const stored = readList(CHECKIN_KEY);
   if (stored === null) console.warn("checkin: the stored pending list was unreadable and starts anew");
-  const list = [
-    ...(stored ?? []).filter(isEntry),
-    { id: hostId, timestamp: Math.round(platform.clock.now() / 1000) },
-  ];
-  store(CHECKIN_KEY, list);
+  const entry = { id: hostId, timestamp: Math.round(platform.clock.now() / 1000) };
+  if (!store(CHECKIN_KEY, [...(stored ?? []).filter(isEntry), entry])) unsaved.push(entry);
   platform.kv.set(checkKey(hostId), "true");
   changeView(`resumes-detail/${hostId}`);
   void sync();
 }
-
-const sameEntry = (a: CheckinEntry, b: CheckinEntry) => a.id === b.id && a.timestamp === b.timestamp;
 
 /** Sends the pending check-ins; they stay stored until the server has answered. */
 async function sync(): Promise<void> {
@@ -117,7 +118,10 @@ async function sync(): Promise<void> {
   const outcome = await sendCheckins(sent);
   if (outcome.kind !== "answer") return;
   // Check-ins added while the request was out were not sent; they stay for the next sync.
-  const left = get().filter((e) => !sent.some((s) => sameEntry(s, e)));
+  unsaved = unsaved.filter((u) => !sent.some((s) => sameEntry(s, u)));
+  const left = (readList(CHECKIN_KEY) ?? [])
+    .filter(isEntry)
+    .filter((e) => !sent.some((s) => sameEntry(s, e)));
   if (left.length === 0) platform.kv.remove(CHECKIN_KEY);
   else store(CHECKIN_KEY, left);
   await challenges.getData();
