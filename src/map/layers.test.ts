@@ -124,6 +124,25 @@ describe("layers", () => {
       expect(shown()).toEqual([true, false, false]);
     });
 
+    it.each([
+      [
+        "credits the tile service when one is configured",
+        "https://tiles.example.com",
+        "REALKEY1234567890abc",
+        1,
+      ],
+      ["shows no credit without a tile service", undefined, undefined, 0],
+    ])("%s", (_name, base, key, credits) => {
+      testPlatform();
+      if (base) config.tileServiceBase = base;
+      if (key) config.mapkey = key;
+      const m = openBareMap();
+      initBaseLayers(m);
+      const found = [...m.getContainer().querySelectorAll(".leaflet-control-attribution")];
+      expect(found.length).toBe(credits);
+      if (credits) expect(found[0].textContent).toContain("OpenStreetMap");
+    });
+
     it("never requests a tile while the service is not configured", () => {
       const http = scriptedHttp(() => answer(OUTLINES));
       testPlatform({ http });

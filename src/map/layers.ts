@@ -157,7 +157,17 @@ export function initBaseLayers(m: L.Map): void {
   config.currentMap = readCurrentMap();
   showBase(m, config.currentMap);
   void addOutlineBase(m);
+  // The tile service's licence asks for its credit on the map; without the service there is none.
+  if (tileServiceConfigured()) {
+    const credit = L.control.attribution({ prefix: false, position: "bottomright" }).addTo(m);
+    credit.addAttribution(TILE_CREDIT);
+    // Below the scale, at the very edge, so that it stays clear of the map's own buttons.
+    const box = credit.getContainer();
+    box?.parentElement?.appendChild(box);
+  }
 }
+
+export const TILE_CREDIT = "© MapTiler © OpenStreetMap-Mitwirkende";
 
 /** The layer button: the next base layer, 3 becomes 0, and the choice is kept for the next start. */
 export function changeMapType(): void {
