@@ -56,7 +56,11 @@ describe("first start", () => {
   it("closes the overlay 1000 ms after the catalogue is ready", async () => {
     const { context, page } = await phonePage(env.browser);
     try {
-      await page.clock.install();
+      // Installed, the page's clock would still run with real time, so a slow evaluate between
+      // two steps would let the 1000 ms pass unseen; paused, it moves only by runFor.
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1);
       await recordLoadingTexts(page);
       await page.goto(`${env.system.url}/`);
       // Time moves only when we move it; the catalogue's requests answer in real time meanwhile.
