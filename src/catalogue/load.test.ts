@@ -299,14 +299,38 @@ describe("catalogue loading", () => {
     expect(kept.kind === "found" && kept.data.map((h) => h["hofname kurz"])).toEqual(["Alt"]);
   });
 
-  it("prepares an answer without a data list as an empty catalogue and leaves the stored copy alone", async () => {
-    const p = platformWith({ stamp: answer({ lastupdate: 300 }), data: answer({ lastupdate: 300 }) });
+  it.each([
+    ["an empty object", {}],
+    ["a null data", { data: null, lastupdate: 300 }],
+    ["an object as data", { data: {}, lastupdate: 300 }],
+    ["a bare list", []],
+    ["a text", "hello"],
+  ])("takes a download with %s as failed: the stored copy is prepared and no stamp is stored", async (_, body) => {
+    const p = platformWith({ stamp: answer({ lastupdate: 300 }), data: answer(body) });
+    writeLocalCopy(catalogueFile(["Alt"]).data);
+    p.kv.set(KEY_STAMP, "100");
+    await initData(true);
+    expect(names()).toEqual(["Alt"]);
+    expect(p.kv.get(KEY_STAMP)).toBe("100");
+    expect(state.dataLastUpdate).toBe("100");
+    expect(readLocalCopy().kind).toBe("found");
+  });
+
+  it("takes a download without a data list on a first start as failed, down to the packaged copy", async () => {
+    const p = platformWith({ data: answer({ lastupdate: 300 }) });
+    await initData(true);
+    expect(names()).toEqual(["Paket"]);
+    expect(p.kv.get(KEY_STAMP)).toBeNull();
+    expect(dataRequests(p.http)).toBe(1);
+  });
+
+  it("keeps an empty data list with a new stamp as the server's word", async () => {
+    const p = platformWith({ stamp: answer({ lastupdate: 300 }), data: answer({ data: [], lastupdate: 300 }) });
     writeLocalCopy(catalogueFile(["Alt"]).data);
     p.kv.set(KEY_STAMP, "100");
     await initData(true);
     expect(state.allData).toEqual([]);
-    expect(p.kv.get(KEY_STAMP)).toBe("100");
-    expect(readLocalCopy().kind).toBe("found");
+    expect(p.kv.get(KEY_STAMP)).toBe("300");
   });
 
   it("without a packaged copy either: nothing is prepared and dataIsReady never fires", async () => {

@@ -107,8 +107,14 @@ async function download(load: Load): Promise<void> {
     return load.readStored ? readPackaged(load) : readStored(load);
   }
   const file = readCatalogue(outcome.data);
-  if (file.hasData) await storeDownload(file, native);
-  else console.warn("catalogue: the download has no data list; prepared empty, the stored copy is kept");
+  if (!file.hasData) {
+    // An answer without a host list is a broken edition, not an empty one: preparing it would
+    // empty the app for the session while a good copy sits on the device. Its stamp is not
+    // stored, so the next start asks again. `{"data": []}` is a list and stays the server's word.
+    console.warn("catalogue: the download has no data list; taken as a failed download");
+    return load.readStored ? readPackaged(load) : readStored(load);
+  }
+  await storeDownload(file, native);
   state.dataLastUpdate = file.lastupdate === undefined ? "" : String(file.lastupdate);
   prepare(load, file.data);
 }
