@@ -109,7 +109,8 @@ describe("config", () => {
 
     it.each([
       ["Google Maps", "https://www.google.com/maps/search/?api=1&query=48.1,11.5"],
-      ["Sygic", "com.sygic.aura://coordinate|48.1|11.5|drive"],
+      // Sygic takes the longitude first.
+      ["Sygic", "com.sygic.aura://coordinate|11.5|48.1|drive"],
     ])("%s fills to %s", (name, link) => {
       const template = navigationApps.find(([n]) => n === name)?.[1] ?? "";
       expect(template.replace("{lat}", "48.1").replace("{lng}", "11.5")).toBe(link);

@@ -13,7 +13,7 @@ export const navigationApps: ReadonlyArray<readonly [name: string, template: str
   ["TomTom", "tomtomgo://x-callback-url/navigate?destination={lat},{lng}"],
   ["Waze", "waze://?ll={lat},{lng}&navigate=yes"],
   ["CoPilot Caravan", "copilot://mydestination?type=LOCATION&action=GOTO&lat={lat}&long={lng}"],
-  ["Sygic", "com.sygic.aura://coordinate|{lat}|{lng}|drive"],
+  ["Sygic", "com.sygic.aura://coordinate|{lng}|{lat}|drive"],
 ];
 
 /** Month names keyed by the two-character month of a YYYY-MM-DD date ("3" finds nothing). */

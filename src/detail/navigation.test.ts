@@ -26,7 +26,8 @@ describe("navigation", () => {
   describe("navigationLink", () => {
     it.each([
       ["Waze", "50.5", "9.25", "waze://?ll=50.5,9.25&navigate=yes"],
-      ["Sygic", "50.5", "9.25", "com.sygic.aura://coordinate|50.5|9.25|drive"],
+      // Sygic takes the longitude first.
+      ["Sygic", "50.5", "9.25", "com.sygic.aura://coordinate|9.25|50.5|drive"],
       ["TomTom", "48.123456", "11.5", "tomtomgo://x-callback-url/navigate?destination=48.123456,11.5"],
       ["Gibt es nicht", "50.5", "9.25", "maps://?q=50.5,9.25"],
     ])("%s", (name, lat, lng, want) => {
@@ -87,11 +88,21 @@ describe("navigation", () => {
     it.each([
       ["the close mark", () => document.querySelector<HTMLElement>(".nav-choice-close")?.click()],
       ["the dimmed area", () => document.querySelector<HTMLElement>(".modal-backdrop")?.click()],
+      ["a screen change", () => window.dispatchEvent(new Event("hashchange"))],
     ])("closes the choice with %s", (_n, tap) => {
       setup("ios");
       openNavigation("50.5", "9.25");
       tap();
       expect(modal.isOpen()).toBe(false);
+    });
+
+    it("leaves a popup that took the surface after the choice open on a screen change", () => {
+      setup("ios");
+      openNavigation("50.5", "9.25");
+      modal.open({ content: document.createTextNode("Andere Meldung") });
+      window.dispatchEvent(new Event("hashchange"));
+      expect(modal.isOpen()).toBe(true);
+      modal.close();
     });
 
     it.each([

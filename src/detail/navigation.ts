@@ -18,7 +18,7 @@ function validPosition(lat: string, lng: string): boolean {
 }
 
 let rememberBox: HTMLInputElement | null = null;
-let releaseBackdrop: (() => void) | null = null;
+let releaseChoice: (() => void) | null = null;
 
 function isAndroid(): boolean {
   try {
@@ -46,8 +46,8 @@ export function navigationLink(name: string, lat: string, lng: string): string {
 }
 
 function closeChoice(): void {
-  releaseBackdrop?.();
-  releaseBackdrop = null;
+  releaseChoice?.();
+  releaseChoice = null;
   rememberBox = null;
   modal.close();
 }
@@ -83,13 +83,23 @@ function open(lat: string, lng: string): void {
     </div>`,
   });
   rememberBox = holder.querySelector<HTMLInputElement>(".nav-choice-remember input");
-  releaseBackdrop?.();
+  releaseChoice?.();
   const backdrop = document.querySelector<HTMLElement>(".modal-backdrop");
-  if (backdrop) {
-    const onTap = () => closeChoice();
-    backdrop.addEventListener("click", onTap);
-    releaseBackdrop = () => backdrop.removeEventListener("click", onTap);
-  }
+  const onTap = () => closeChoice();
+  // Every screen change goes through the address (links, menu, browser back): the buttons hold
+  // the position of the host the traveller has just left, so the choice must not outlive it.
+  // When something else has taken the popup surface meanwhile, that stays open.
+  const onLeave = () => {
+    if (holder.isConnected) closeChoice();
+    else releaseChoice?.();
+  };
+  backdrop?.addEventListener("click", onTap);
+  window.addEventListener("hashchange", onLeave);
+  releaseChoice = () => {
+    backdrop?.removeEventListener("click", onTap);
+    window.removeEventListener("hashchange", onLeave);
+    releaseChoice = null;
+  };
 }
 
 /** 0 forgets the remembered app; any other value is remembered as the app name. */
