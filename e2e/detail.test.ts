@@ -11,7 +11,7 @@ let system: System;
 let browser: Browser;
 let hosts: Raw[];
 
-// A Wednesday; the popup's rules are read against the page's own clock.
+// A Wednesday; the popup's rules are read against the host's clock (summer time in Germany).
 const DAY = "2026-06-10";
 
 beforeAll(async () => {
@@ -25,8 +25,11 @@ afterAll(async () => {
   await system?.close();
 });
 
-async function openApp(time?: string): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const { context, page, errors } = await phonePage(browser);
+async function openApp(
+  time?: string,
+  timezoneId?: string,
+): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
+  const { context, page, errors } = await phonePage(browser, { timezoneId });
   if (time) await page.clock.setFixedTime(new Date(time));
   await page.goto(`${system.url}/`);
   // The catalogue is ready once the loading overlay has closed.
@@ -98,7 +101,7 @@ describe("detail screen", () => {
 
   it("the confirmations open the call buttons, and a call is counted", async () => {
     const host = await callableHost();
-    const { page, close } = await openApp(`${DAY}T10:00:00`);
+    const { page, close } = await openApp(`${DAY}T10:00:00+02:00`);
     await page.evaluate((id) => {
       location.hash = `#resumes-detail/${id}`;
     }, String(host.ID_Intern));
@@ -127,9 +130,53 @@ describe("detail screen", () => {
     await close();
   });
 
+  it("offers no call to a phone on London time at 19:30, when it is 20:30 at the host", async () => {
+    const host = await callableHost();
+    const { page, close } = await openApp(`${DAY}T18:30:00Z`, "Europe/London");
+    expect(await page.evaluate(() => new Date().getHours())).toBe(19);
+    await page.evaluate((id) => {
+      location.hash = `#resumes-detail/${id}`;
+    }, String(host.ID_Intern));
+    await page.locator(".detail-screen .d-call").first().click();
+    const popup = page.locator(".phonepopup");
+    await popup.locator(".pp-start").waitFor();
+    expect((await popup.locator(".pp-start").textContent())?.trim()).toBe("Anruf nicht möglich");
+    expect(await popup.locator(".pp-time").isVisible()).toBe(true);
+    await close();
+  });
+
+  it("hands Sygic the longitude first, and the chooser leaves with the host on back", async () => {
+    const { page, close } = await openApp();
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = (url) => {
+        w.__opened.push(String(url));
+        return null;
+      };
+      location.hash = "#resumes-list/search";
+    });
+    const first = page.locator(".list-item .li-link").first();
+    await first.waitFor();
+    const id = decodeURIComponent(String(await first.getAttribute("href")).replace("#resumes-detail/", ""));
+    const rec = hosts.find((r) => String(r.ID_Intern) === id);
+    await first.click();
+    await page.locator(".detail-screen .d-route").first().click();
+    await page.locator('.nav-choice .nav-app[data-app="Sygic"]').click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+      `com.sygic.aura://coordinate|${rec?.long}|${rec?.lat}|drive`,
+    ]);
+
+    await page.goBack();
+    await expect.poll(() => shownScreen(page)).toEqual(["resumesList"]);
+    expect(await page.locator(".nav-choice").count()).toBe(0);
+    expect(await page.locator(".modal-box").isVisible()).toBe(false);
+    await close();
+  });
+
   it("offers no call at 20:00", async () => {
     const host = await callableHost();
-    const { page, close } = await openApp(`${DAY}T20:00:00`);
+    const { page, close } = await openApp(`${DAY}T20:00:00+02:00`);
     await page.evaluate((id) => {
       location.hash = `#resumes-detail/${id}`;
     }, String(host.ID_Intern));

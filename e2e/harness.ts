@@ -58,9 +58,13 @@ export const PHONE = { width: 390, height: 844 };
 /** A page at phone size that records console errors and failed page scripts. */
 export async function phonePage(
   browser: Browser,
-  opts: { viewport?: { width: number; height: number } } = {},
+  opts: { viewport?: { width: number; height: number }; timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? PHONE, locale: "de-DE" });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? PHONE,
+    locale: "de-DE",
+    timezoneId: opts.timezoneId,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (m) => {

@@ -305,16 +305,19 @@ describe("catalogue loading", () => {
     ["an object as data", { data: {}, lastupdate: 300 }],
     ["a bare list", []],
     ["a text", "hello"],
-  ])("takes a download with %s as failed: the stored copy is prepared and no stamp is stored", async (_, body) => {
-    const p = platformWith({ stamp: answer({ lastupdate: 300 }), data: answer(body) });
-    writeLocalCopy(catalogueFile(["Alt"]).data);
-    p.kv.set(KEY_STAMP, "100");
-    await initData(true);
-    expect(names()).toEqual(["Alt"]);
-    expect(p.kv.get(KEY_STAMP)).toBe("100");
-    expect(state.dataLastUpdate).toBe("100");
-    expect(readLocalCopy().kind).toBe("found");
-  });
+  ])(
+    "takes a download with %s as failed: the stored copy is prepared and no stamp is stored",
+    async (_, body) => {
+      const p = platformWith({ stamp: answer({ lastupdate: 300 }), data: answer(body) });
+      writeLocalCopy(catalogueFile(["Alt"]).data);
+      p.kv.set(KEY_STAMP, "100");
+      await initData(true);
+      expect(names()).toEqual(["Alt"]);
+      expect(p.kv.get(KEY_STAMP)).toBe("100");
+      expect(state.dataLastUpdate).toBe("100");
+      expect(readLocalCopy().kind).toBe("found");
+    },
+  );
 
   it("takes a download without a data list on a first start as failed, down to the packaged copy", async () => {
     const p = platformWith({ data: answer({ lastupdate: 300 }) });
@@ -325,7 +328,10 @@ describe("catalogue loading", () => {
   });
 
   it("keeps an empty data list with a new stamp as the server's word", async () => {
-    const p = platformWith({ stamp: answer({ lastupdate: 300 }), data: answer({ data: [], lastupdate: 300 }) });
+    const p = platformWith({
+      stamp: answer({ lastupdate: 300 }),
+      data: answer({ data: [], lastupdate: 300 }),
+    });
     writeLocalCopy(catalogueFile(["Alt"]).data);
     p.kv.set(KEY_STAMP, "100");
     await initData(true);

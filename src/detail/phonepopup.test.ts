@@ -7,8 +7,9 @@ import { answer, scriptedHttp, testPlatform } from "../platform/testing";
 import { FADE_OUT_MS, phonepopup, setDailyCallLimit } from "./phonepopup";
 import { makeHost } from "./test-host";
 
-// 2026-06-10 is a Wednesday.
-const at = (hhmm: string, day = "2026-06-10") => new Date(`${day}T${hhmm}:00`);
+// 2026-06-10 is a Wednesday. Times are the host's (summer time in Germany), whatever zone the
+// machine running the tests is set to.
+const at = (hhmm: string, day = "2026-06-10") => new Date(`${day}T${hhmm}:00+02:00`);
 
 function open(over: Partial<HofRecord>, when: Date) {
   vi.setSystemTime(when);
@@ -61,6 +62,52 @@ describe("phonepopup", () => {
       expect(box().querySelector(".pp-from")?.textContent).toBe(from);
       expect(box().querySelector(".pp-to")?.textContent).toBe(to);
       expect(startButton()?.textContent?.trim()).toBe(blocked ? "Anruf nicht möglich" : "Anrufen");
+    });
+  });
+
+  describe("in the host's time, not the phone's", () => {
+    // The instants are written in UTC; a phone in London or Lisbon reads them an hour (in winter
+    // none) behind the host.
+    it.each([
+      [
+        "19:30 in London is 20:30 at a German host",
+        "2026-06-10T18:30:00Z",
+        { land: "de" },
+        "Anruf nicht möglich",
+      ],
+      [
+        "19:30 in London is 20:30 at an Austrian host",
+        "2026-06-10T18:30:00Z",
+        { land: "at" },
+        "Anruf nicht möglich",
+      ],
+      ["07:30 in London is 08:30 at the host", "2026-06-10T06:30:00Z", { land: "de" }, "Anrufen"],
+      [
+        "19:30 in January is 20:30 at the host",
+        "2026-01-14T19:30:00Z",
+        { land: "de" },
+        "Anruf nicht möglich",
+      ],
+      [
+        "Tuesday 23:30 in London is the host's Wednesday rest day",
+        "2026-06-09T22:30:00Z",
+        { land: "de", ruhetag_mittwoch: 1, Anruf_von: 0, Anruf_bis: 24 },
+        "Ruhetag: Anruf nicht möglich",
+      ],
+      [
+        "Tuesday 23:30 in London is the first day of the host's closing",
+        "2026-06-09T22:30:00Z",
+        {
+          land: "at",
+          Anruf_von: 0,
+          Anruf_bis: 24,
+          TPL_Ruhezeit_l: [{ von: "2026-06-10", bis: "2026-06-12" }],
+        },
+        "Schließzeit: Anruf nicht möglich",
+      ],
+    ])("%s", (_n, instant, over, text) => {
+      open(over as Partial<HofRecord>, new Date(instant));
+      expect(startButton()?.textContent?.trim()).toBe(text);
     });
   });
 
@@ -142,7 +189,28 @@ describe("phonepopup", () => {
         { wohnmobile_tiere: "", zusatz_toilette: 0 },
         "Bei diesem Hof: keine Hunde, keine Badnutzung.",
       ],
-      ["dogs, toilet unknown", { wohnmobile_tiere: "1", zusatz_toilette: null }, null],
+      ["dogs, toilet on request", { wohnmobile_tiere: "1", zusatz_toilette: "3" }, null],
+      // The catalogue writes no as "0" and a missing toilet as null.
+      [
+        'dogs "0", toilet',
+        { wohnmobile_tiere: "0", zusatz_toilette: "2" },
+        "Bei diesem Hof: Ohne Hunde anreisen",
+      ],
+      [
+        "dogs, toilet null",
+        { wohnmobile_tiere: "1", zusatz_toilette: null },
+        "Bei diesem Hof: Keine Badnutzung möglich.",
+      ],
+      [
+        'dogs "0", toilet null',
+        { wohnmobile_tiere: "0", zusatz_toilette: null },
+        "Bei diesem Hof: keine Hunde, keine Badnutzung.",
+      ],
+      [
+        "neither field",
+        { wohnmobile_tiere: undefined, zusatz_toilette: undefined },
+        "Bei diesem Hof: keine Hunde, keine Badnutzung.",
+      ],
     ])("%s", (_n, over, own) => {
       open(over as Partial<HofRecord>, at("10:00"));
       const texts = labels().map((l) => l.textContent?.trim());

@@ -7,7 +7,8 @@ import { state } from "../core/config";
 import { platform } from "../platform";
 import { checkColsingTime, isRestDay } from "../search/closing";
 import { countCall } from "./calls";
-import { empty, present } from "./fields";
+import { empty, isSet, present } from "./fields";
+import { hostWallClock } from "./host-time";
 import { dialLink, rewriteDialLink } from "./phone";
 import "./phonepopup.css";
 
@@ -36,13 +37,17 @@ export function callMode(kontaktart: unknown): Mode {
   return "none";
 }
 
-/** The host's own line below the three standard confirmations, if any. */
+/**
+ * The host's own line below the three standard confirmations, if any. Both fields say yes with
+ * any value but "0" (toilet use is a code, "1" to "3"); "0", "", 0, null and a missing field say
+ * no, as the catalogue writes them: a host without a toilet carries null there.
+ */
 export function hostConfirmation(rec: Partial<HofRecord>): string | null {
-  const toilet = rec.zusatz_toilette;
-  const dogs = rec.wohnmobile_tiere;
-  if (present(toilet) && empty(dogs)) return "Bei diesem Hof: Ohne Hunde anreisen";
-  if (present(dogs) && empty(toilet)) return "Bei diesem Hof: Keine Badnutzung möglich.";
-  if (empty(dogs) && empty(toilet)) return "Bei diesem Hof: keine Hunde, keine Badnutzung.";
+  const toilet = isSet(rec.zusatz_toilette);
+  const dogs = isSet(rec.wohnmobile_tiere);
+  if (toilet && !dogs) return "Bei diesem Hof: Ohne Hunde anreisen";
+  if (dogs && !toilet) return "Bei diesem Hof: Keine Badnutzung möglich.";
+  if (!dogs && !toilet) return "Bei diesem Hof: keine Hunde, keine Badnutzung.";
   return null;
 }
 
@@ -202,7 +207,7 @@ function setHidden(sel: string, hidden: boolean): void {
   if (el) el.hidden = hidden;
 }
 
-/** Evaluates the rules against the local time now and wires the controls. */
+/** Evaluates the rules against the host's local time now and wires the controls. */
 function check(now: number = platform.clock.now()): void {
   const rec = openFor;
   if (!rec || !surface) return;
@@ -217,7 +222,7 @@ function check(now: number = platform.clock.now()): void {
   const setStartText = (t: string) => {
     if (start) start.textContent = t;
   };
-  const at = new Date(now);
+  const at = hostWallClock(rec.land, now);
   const h = at.getHours();
   const { from, to } = callWindow(rec);
   let blocked = false;
@@ -234,7 +239,7 @@ function check(now: number = platform.clock.now()): void {
     setHidden(".pp-time", true);
     setStartText(`Ruhetag: ${KIND} nicht möglich`);
   }
-  if (!checkColsingTime(rec.TPL_Ruhezeit_l ?? [], now)) {
+  if (!checkColsingTime(rec.TPL_Ruhezeit_l ?? [], at)) {
     blocked = true;
     setHidden(".pp-confirm", true);
     setHidden(".pp-closing", false);
