@@ -3,6 +3,7 @@
 
 import Fastify, { type FastifyInstance } from "fastify";
 import { BODY_LIMIT, registerBodies, registerFailures } from "./bodies";
+import { useCloudTokenSecret } from "./cloud-token";
 import { type Db, openDb } from "./db";
 import { parseQuery } from "./form";
 import { defaultDistDir } from "./paths";
@@ -11,6 +12,7 @@ import { registerDataRoutes } from "./routes/data";
 import { type LogOptions, registerLogRoute } from "./routes/log";
 import { registerStaticRoutes } from "./routes/static";
 import { seedIfEmpty } from "./seed";
+import { settings as processSettings, type Settings } from "./settings";
 
 export interface AppOptions {
   dataDir: string;
@@ -18,15 +20,20 @@ export interface AppOptions {
   quiet?: boolean;
   /** The app's remote log (debug mode); by default its lines are printed unless quiet. */
   log?: LogOptions;
+  /** Mode, SMTP and secrets; by default read from the environment. */
+  settings?: Settings;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    settings: Settings;
   }
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const settings = opts.settings ?? processSettings();
+  useCloudTokenSecret(opts.dataDir, settings.cloudTokenSecret);
   const db = openDb(opts.dataDir);
   const app = Fastify({
     logger: opts.quiet ? false : { level: "warn" },
@@ -34,6 +41,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: (s: string) => parseQuery(s) },
   });
   app.decorate("db", db);
+  app.decorate("settings", settings);
   app.addHook("onClose", async () => {
     db.close();
   });
@@ -42,7 +50,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerFailures(app);
     seedIfEmpty(db);
     registerDataRoutes(app, db);
-    registerAccountRoutes(app, db);
+    registerAccountRoutes(app, db, settings);
     registerLogRoute(app, { ...(opts.quiet ? { print: null } : {}), ...opts.log });
     await registerStaticRoutes(app, opts.distDir ?? defaultDistDir);
   } catch (err) {
@@ -58,6 +66,7 @@ export async function startServer(opts: {
   dataDir: string;
   distDir?: string;
   quiet?: boolean;
+  settings?: Settings;
 }): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance }> {
   const app = await buildApp(opts);
   const host = opts.host ?? "127.0.0.1";

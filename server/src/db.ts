@@ -40,6 +40,73 @@ const steps: string[] = [
      calls INTEGER NOT NULL,
      PRIMARY KEY (member_id, day)
    );`,
+  // Accounts, their sessions and everything that belongs to an account. Tokens (sessions, mail
+  // links) are kept only as SHA-256 digests: a copy of the file must not sign anybody in.
+  `CREATE TABLE account (
+     id INTEGER PRIMARY KEY,
+     email TEXT NOT NULL,
+     email_key TEXT NOT NULL UNIQUE,
+     vorname TEXT NOT NULL,
+     nachname TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     confirmed INTEGER NOT NULL DEFAULT 0,
+     member_id TEXT,
+     ambassador INTEGER NOT NULL DEFAULT 0,
+     profile TEXT NOT NULL DEFAULT '{}',
+     created TEXT NOT NULL
+   );
+   CREATE TABLE session (
+     token_hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+     uuid TEXT NOT NULL,
+     device TEXT NOT NULL DEFAULT '{}',
+     created TEXT NOT NULL,
+     UNIQUE (account_id, uuid)
+   );
+   CREATE TABLE mail_token (
+     token_hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+     kind TEXT NOT NULL CHECK (kind IN ('confirm', 'reset', 'email')),
+     new_email TEXT,
+     expires INTEGER NOT NULL
+   );
+   CREATE TABLE login_failure (
+     key TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX login_failure_key ON login_failure (key, at);
+   CREATE TABLE favourite (
+     account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+     host_id TEXT NOT NULL,
+     deleted INTEGER NOT NULL,
+     time INTEGER NOT NULL,
+     PRIMARY KEY (account_id, host_id)
+   );
+   CREATE TABLE checkin (
+     account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+     host_id TEXT NOT NULL,
+     day TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (account_id, host_id, day)
+   );
+   CREATE TABLE push_token (
+     id TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+     uuid TEXT,
+     updated INTEGER NOT NULL
+   );
+   CREATE TABLE airbag (
+     member_id TEXT PRIMARY KEY,
+     type TEXT NOT NULL,
+     since INTEGER NOT NULL
+   );
+   CREATE TABLE outbox (
+     id INTEGER PRIMARY KEY,
+     kind TEXT NOT NULL CHECK (kind IN ('mail', 'push')),
+     sent INTEGER NOT NULL,
+     record TEXT NOT NULL
+   );
+   ALTER TABLE trampoline ADD COLUMN until INTEGER;`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -2,6 +2,7 @@
 
 import { resolve } from "node:path";
 import { startServer } from "./app";
+import { readSettings, type Settings, SettingsError } from "./settings";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || "127.0.0.1";
@@ -12,9 +13,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = await startServer({ port, host, dataDir });
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
+
+const server = await startServer({ port, host, dataDir, settings });
 console.log(`Hofrast reference server listening on ${server.url}`);
 console.log(`Data directory: ${dataDir}`);
+console.log(`Mode: ${settings.mode}${settings.smtpUrl ? "" : " (mails go to /dev/outbox)"}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
+import { defaultSettings, type Settings } from "./settings";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -27,7 +28,7 @@ export function removeTempDirs(): void {
 
 /** A built app (for inject) on a fresh data directory; `dist` files, when given, make a fake build. */
 export async function openTestApp(
-  opts: { dataDir?: string; dist?: Record<string, string> } = {},
+  opts: { dataDir?: string; dist?: Record<string, string>; settings?: Partial<Settings> } = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? tempDir();
   let distDir = join(dataDir, "no-dist");
@@ -38,6 +39,8 @@ export async function openTestApp(
       writeFileSync(join(distDir, name), body);
     }
   }
-  const app = await buildApp({ dataDir, distDir, quiet: true });
+  // Tests never read the environment of whoever runs them.
+  const settings = { ...defaultSettings, ...opts.settings };
+  const app = await buildApp({ dataDir, distDir, quiet: true, settings });
   return { app, dataDir, close: () => app.close() };
 }

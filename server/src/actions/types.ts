@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db";
 import type { FormRecord } from "../form";
+import type { Settings } from "../settings";
 
 export interface UploadedFile {
   field: string;
@@ -16,6 +17,7 @@ export interface UploadedFile {
 
 export interface ActionContext {
   db: Db;
+  settings: Settings;
   /** Query parameters, read as PHP reads them. */
   query: FormRecord;
   /** Body fields (form-encoded or multipart), read as PHP reads them; empty for GET. */

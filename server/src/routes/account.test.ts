@@ -4,6 +4,7 @@ import type { ActionTable } from "../actions/types";
 import { registerBodies, registerFailures } from "../bodies";
 import { type Db, openDb } from "../db";
 import { parseQuery } from "../form";
+import { defaultSettings } from "../settings";
 import { removeTempDirs, tempDir } from "../testing";
 import { registerAccountRoutes } from "./account";
 
@@ -39,7 +40,7 @@ async function dispatcher(): Promise<FastifyInstance> {
   app = Fastify({ logger: false, routerOptions: { querystringParser: (s: string) => parseQuery(s) } });
   await registerBodies(app);
   registerFailures(app);
-  registerAccountRoutes(app, db, actions);
+  registerAccountRoutes(app, db, defaultSettings, actions);
   return app;
 }
 

@@ -8,6 +8,7 @@ import { MULTIPART_LIMITS } from "../bodies";
 import type { Db } from "../db";
 import { ApiError, badBody, ErrorCodes } from "../errors";
 import { FormError, type FormRecord, parsePairs } from "../form";
+import { settings as processSettings, type Settings } from "../settings";
 
 function actionName(query: FormRecord): string | undefined {
   const a = query.action;
@@ -47,6 +48,7 @@ async function readMultipart(request: FastifyRequest): Promise<{ body: FormRecor
 export function registerAccountRoutes(
   app: FastifyInstance,
   db: Db,
+  settings: Settings = processSettings(),
   actions: ActionTable = allActions(),
 ): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -74,7 +76,7 @@ export function registerAccountRoutes(
       else if (request.body !== undefined && request.body !== null)
         throw new ApiError(415, ErrorCodes.unsupportedType, "Die Anfrage muss als Formular gesendet werden.");
     }
-    const ctx: ActionContext = { db, query, body, files, request, reply };
+    const ctx: ActionContext = { db, settings, query, body, files, request, reply };
     const answer = await action.handle(ctx);
     reply.header("cache-control", "no-store").type("application/json; charset=utf-8");
     return JSON.stringify(answer ?? null);

@@ -1,0 +1,59 @@
+// Sessions: one random token per account and device (the app's `uuid`). A new login on the same
+// device replaces that device's earlier session; other devices keep theirs.
+
+import type { Db } from "../db";
+import { type Account, accountById, accountWithHash } from "./accounts";
+import { spendHashTime, verifyPassword } from "./passwords";
+import { digest, newSessionToken } from "./tokens";
+
+/** The account of a session, or null when the token and device do not belong together. */
+export function sessionAccount(db: Db, token: string, uuid: string): Account | null {
+  if (!token || !uuid) return null;
+  const row = db
+    .prepare("SELECT account_id FROM session WHERE token_hash = ? AND uuid = ?")
+    .get(digest(token), uuid) as { account_id: number } | undefined;
+  return row ? accountById(db, row.account_id) : null;
+}
+
+/**
+ * The confirmed account with this address and password, or null. Whether the address exists or
+ * the password is wrong is not told apart, and both take the same time.
+ */
+export function checkCredentials(db: Db, email: string, password: string): Account | null {
+  const found = passwordAccount(db, email, password);
+  return found?.confirmed ? found : null;
+}
+
+/** Like checkCredentials, but also an account whose address is not confirmed yet. */
+export function passwordAccount(db: Db, email: string, password: string): Account | null {
+  if (typeof email !== "string" || typeof password !== "string" || !email || !password) return null;
+  const found = accountWithHash(db, email);
+  if (!found) {
+    spendHashTime(password);
+    return null;
+  }
+  return verifyPassword(password, found.hash) ? found.account : null;
+}
+
+export function createSession(
+  db: Db,
+  accountId: number,
+  uuid: string,
+  device: Record<string, string> = {},
+  now = Date.now(),
+): string {
+  const token = newSessionToken();
+  db.prepare(
+    `INSERT INTO session (token_hash, account_id, uuid, device, created) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, uuid) DO UPDATE SET token_hash = excluded.token_hash,
+       device = excluded.device, created = excluded.created`,
+  ).run(digest(token), accountId, uuid, JSON.stringify(device), new Date(now).toISOString());
+  return token;
+}
+
+/** Ends the session of this device; true when there was one. */
+export function endSession(db: Db, token: string, uuid: string): boolean {
+  return (
+    db.prepare("DELETE FROM session WHERE token_hash = ? AND uuid = ?").run(digest(token), uuid).changes > 0
+  );
+}
