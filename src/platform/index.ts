@@ -1,5 +1,6 @@
 import type { Platform } from "./ports";
 
+export type * from "./cloud";
 export type * from "./ports";
 
 // The ports in use. main.ts installs the browser or phone adapters before any module runs;

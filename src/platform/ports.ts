@@ -2,6 +2,8 @@
 // (src/platform/browser) and, where the phone differs, a phone adapter on the bridge
 // (src/platform/phone). Tests install their own adapters through `installPlatform`.
 
+import type { CloudPort } from "./cloud";
+
 /** A value of a form body. Lists of records go out in bracket notation (syncdata[0][id]). */
 export type FormScalar = string | number | boolean | null | undefined;
 export type FormValue = FormScalar | Array<Record<string, FormScalar>>;
@@ -201,4 +203,6 @@ export interface Platform {
   /** Phone build only. */
   orientation: OrientationPort | null;
   clock: ClockPort;
+  /** The cloud document database (stay requests, closing days, ratings, account flags). */
+  cloud: CloudPort;
 }

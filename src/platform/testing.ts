@@ -2,6 +2,7 @@
 // `testPlatform()` installs a complete set; override single ports as a test needs.
 
 import { globalClock } from "./browser/clock";
+import { memoryCloud } from "./cloud-memory";
 import { installPlatform, type Platform } from "./index";
 import type {
   FormBody,
@@ -122,6 +123,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     statusBar: null,
     orientation: null,
     clock: globalClock(),
+    cloud: memoryCloud(),
     ...overrides,
   };
   installPlatform(p);
@@ -254,4 +256,5 @@ export function fakeLifecycle(
   return port satisfies LifecyclePort;
 }
 
+export { type MemoryCloud, type MemoryCloudOptions, memoryCloud } from "./cloud-memory";
 export { type SimulatedBridge, simulatedBridge } from "./phone/simulated";

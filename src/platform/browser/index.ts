@@ -2,6 +2,7 @@
 // bridge does better (src/platform/phone).
 
 import { settings } from "../../core/settings";
+import { unavailableCloud } from "../cloud";
 import type { Platform } from "../ports";
 import { globalClock } from "./clock";
 import { indexedDbCredentials } from "./credentials";
@@ -43,5 +44,6 @@ export function browserPlatform(): Platform {
     statusBar: null,
     orientation: null,
     clock,
+    cloud: unavailableCloud(),
   };
 }
