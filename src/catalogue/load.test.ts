@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
-import { hooks, resetHooks } from "../core/hooks";
 import { attachLoadingOverlay, closeLoadingOverlay } from "../core/loading";
 import type { HttpOutcome, NativeStore } from "../platform/ports";
 import {
@@ -13,7 +13,7 @@ import {
   testPlatform,
 } from "../platform/testing";
 import { GEO_FILE } from "./cities";
-import { changeStorageType, initData, PACKAGED_FILE, setup, TEXT_DOWNLOAD, TEXT_LOCAL } from "./load";
+import { changeStorageType, initData, PACKAGED_FILE, TEXT_DOWNLOAD, TEXT_LOCAL } from "./load";
 import { TEXT_PREPARE } from "./prepare";
 import { KEY_DATA, KEY_KIND, KEY_STAMP, readLocalCopy, writeLocalCopy } from "./storage";
 import { catalogueFile } from "./test-hosts";
@@ -72,7 +72,7 @@ function dataRequests(http: ReturnType<typeof site>): number {
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  linkDefaults();
   texts = [];
   closes = 0;
   openOverlay();
@@ -462,13 +462,5 @@ describe("catalogue loading", () => {
       expect(p.kv.get(KEY_STAMP)).toBe("100");
       expect(reload).not.toHaveBeenCalled();
     });
-  });
-
-  it("setup registers the reload for the layers below", async () => {
-    const p = platformWith({ data: answer(REMOTE) });
-    setup();
-    hooks.reloadCatalogue(false);
-    await vi.waitFor(() => expect(names()).toEqual(["Neu"]));
-    expect(dataRequests(p.http)).toBe(1);
   });
 });

@@ -8,7 +8,6 @@
 // each follows its own chain, and the preparation that finishes last is the catalogue in use.
 
 import { config, state } from "../core/config";
-import { provide } from "../core/hooks";
 import { closeLoadingOverlay, setLoadingText } from "../core/loading";
 import { platform } from "../platform";
 import { initDiscover, initGeoData } from "./cities";
@@ -219,11 +218,3 @@ export const data = {
   syncTrampoline,
   saison,
 };
-
-/** Registers the catalogue's operations for the layers below it. */
-export function setup(): void {
-  provide("reloadCatalogue", (start) => void initData(start));
-  provide("syncTrampoline", () => void syncTrampoline().catch((err) => console.error(err)));
-  provide("saisonSyncData", (season) => void saison.syncData(season).catch((err) => console.error(err)));
-  provide("initDiscover", initDiscover);
-}

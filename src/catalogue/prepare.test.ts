@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
-import { provide, resetHooks } from "../core/hooks";
 import { attachLoadingOverlay, closeLoadingOverlay } from "../core/loading";
 import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, memoryKv, scriptedHttp, testPlatform } from "../platform/testing";
 import { GEO_FILE } from "./cities";
+import { catalogueNeeds } from "./needs";
 import {
   KEY_FAVS,
   KEY_HISTORY,
@@ -23,7 +24,7 @@ let kv: ReturnType<typeof memoryKv>;
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  linkDefaults();
   kv = memoryKv();
   testPlatform({ kv, http: scriptedHttp(() => answer([])) });
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -236,8 +237,8 @@ describe("prepareData", () => {
       });
       testPlatform({ kv, http });
       const off = event.on("dataIsReady", () => order.push("dataIsReady"));
-      provide("getLocation", () => order.push("getLocation"));
-      provide("setupSearchBar", () => order.push("setupSearchBar"));
+      catalogueNeeds.link({ getLocation: async () => void order.push("getLocation") });
+      catalogueNeeds.link({ setupSearchBar: () => order.push("setupSearchBar") });
       return { order, off };
     }
 

@@ -4,11 +4,12 @@
 
 import { event } from "../core/bus";
 import { config, state } from "../core/config";
-import { hooks } from "../core/hooks";
+import { quietly } from "../core/failure";
 import { isLoadingOverlayOpen, setLoadingText } from "../core/loading";
 import { platform } from "../platform";
 import { initGeoData } from "./cities";
 import { calcDistance } from "./distance";
+import { catalogueNeeds } from "./needs";
 import type { HofRecord, RawHost } from "./types";
 
 export const TEXT_PREPARE = "Bereite die Stellplatzdaten Daten vor";
@@ -214,9 +215,9 @@ export function prepareData(start: boolean, records: readonly RawHost[]): void {
 
   if (!start) return;
   step("dataIsReady", () => event.trigger("dataIsReady"));
-  step("the position request", () => hooks.getLocation());
+  step("the position request", () => quietly("position request", catalogueNeeds.use.getLocation()));
   step("the cities", () => void initGeoData());
-  step("the search bar", () => hooks.setupSearchBar());
+  step("the search bar", () => catalogueNeeds.use.setupSearchBar());
   step("sizing the result list", sizeResultList);
 }
 

@@ -69,9 +69,15 @@ export interface EventBus {
  */
 export function createBus(
   log: (msg: string, err: unknown) => void = (m, e) => console.error(m, e),
-): EventBus {
+): EventBus & { subscriptions(): number } {
   const handlers = new Map<string, Array<(p: unknown) => void>>();
   return {
+    /** Live subscriptions over all names: what the leak probe of the screens counts. */
+    subscriptions() {
+      let n = 0;
+      for (const list of handlers.values()) n += list.length;
+      return n;
+    },
     on(name, handler) {
       const list = handlers.get(name) ?? [];
       list.push(handler as (p: unknown) => void);
@@ -98,4 +104,4 @@ export function createBus(
 }
 
 /** The app's one bus. Tests make their own with createBus. */
-export const event: EventBus = createBus();
+export const event = createBus();

@@ -2,6 +2,7 @@
 import { html } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../platform/testing";
+import { linkDefaults } from "./capability";
 import { resetState, state } from "./config";
 import { Drawing } from "./drawing";
 import {
@@ -18,11 +19,11 @@ import {
   swipeStep,
   wireLogoHold,
 } from "./helper";
-import { provide, resetHooks } from "./hooks";
+import { coreNeeds } from "./needs";
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  linkDefaults();
   document.body.innerHTML = "";
   modal.close();
   modal.setLight(false);
@@ -221,7 +222,7 @@ describe("helper", () => {
     it("addresses the intro and reloads the catalogue without the start steps", () => {
       testPlatform();
       const reload = vi.fn();
-      provide("reloadCatalogue", reload);
+      coreNeeds.link({ reloadCatalogue: reload });
       goHome();
       expect(location.hash).toBe("#intro");
       expect(reload).toHaveBeenCalledWith(false);
@@ -254,7 +255,7 @@ describe("helper", () => {
     it("a hold that crowed does not also go home; the next tap does", () => {
       const { logo, play } = setup();
       const reload = vi.fn();
-      provide("reloadCatalogue", reload);
+      coreNeeds.link({ reloadCatalogue: reload });
       logo.dispatchEvent(new MouseEvent("mousedown"));
       vi.advanceTimersByTime(6000);
       logo.dispatchEvent(new MouseEvent("mouseup"));
@@ -289,7 +290,7 @@ describe("helper", () => {
     it("a tap goes home; a removed drawing leaves no hold behind", () => {
       const { logo, play, drawing } = setup();
       const reload = vi.fn();
-      provide("reloadCatalogue", reload);
+      coreNeeds.link({ reloadCatalogue: reload });
       logo.click();
       expect(reload).toHaveBeenCalledWith(false);
       logo.dispatchEvent(new MouseEvent("mousedown"));
@@ -309,7 +310,7 @@ describe("helper", () => {
     ])("with %s isApple is %s, and the catalogue loads with start true", (_c, isApple, device) => {
       testPlatform();
       const reload = vi.fn();
-      provide("reloadCatalogue", reload);
+      coreNeeds.link({ reloadCatalogue: reload });
       state.device = device && { uuid: "u", model: "m", platform: "Android", version: "1", ...device };
       prepareData();
       expect(reload).toHaveBeenCalledWith(true);

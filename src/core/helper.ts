@@ -11,7 +11,8 @@ import { modal } from "../ui/modal";
 import { config, state } from "./config";
 import { formatDate, getFormattedDate, timeAgo } from "./dates";
 import type { Drawing } from "./drawing";
-import { hooks } from "./hooks";
+import { quietly } from "./failure";
+import { coreNeeds } from "./needs";
 
 export type { ModalSettings } from "../ui/modal";
 export { modal } from "../ui/modal";
@@ -199,7 +200,7 @@ export function backbutton(): void {
 /** The logo and the home action: the intro screen, with a fresh look at the catalogue. */
 export function goHome(): void {
   location.hash = "#intro";
-  hooks.reloadCatalogue(false);
+  quietly("catalogue reload", coreNeeds.use.reloadCatalogue(false));
 }
 
 export const EASTER_HOLD_MS = 6000;
@@ -275,7 +276,7 @@ function wireRipple(): void {
 
 /** Loads the catalogue (start-only steps included), then the small device-dependent settings. */
 export function prepareData(): void {
-  hooks.reloadCatalogue(true);
+  quietly("catalogue reload", coreNeeds.use.reloadCatalogue(true));
   if (config.useRippleEffect) wireRipple();
   if (state.device && state.device.manufacturer !== "Apple") state.isApple = false;
 }

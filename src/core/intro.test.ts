@@ -4,9 +4,10 @@ import type { HofRecord } from "../catalogue/types";
 import { testPlatform } from "../platform/testing";
 import { modal } from "../ui/modal";
 import { createBus } from "./bus";
+import { linkDefaults } from "./capability";
 import { resetState, state } from "./config";
-import { provide, resetHooks } from "./hooks";
 import { INTRO_BUTTONS, resetIntro, setup } from "./intro";
+import { coreNeeds } from "./needs";
 import { resetStartup } from "./startup";
 
 function start() {
@@ -23,7 +24,7 @@ function start() {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkDefaults();
   resetStartup();
   resetIntro();
   modal.close();
@@ -87,8 +88,10 @@ describe("intro", () => {
 
   it("after each drawing brings the season up to date, and applies ratings to both lists before the top row", () => {
     const calls: string[] = [];
-    provide("saisonSyncData", (arg) => calls.push(`saison ${arg}`));
-    provide("updateRatings", (list) => calls.push(list === state.allData ? "ratings all" : "ratings cur"));
+    coreNeeds.link({ saisonSyncData: async (arg) => void calls.push(`saison ${arg}`) });
+    coreNeeds.link({
+      updateRatings: (list) => calls.push(list === state.allData ? "ratings all" : "ratings cur"),
+    });
     const { bus, show } = start();
     state.allData = [{ _id: "1" } as HofRecord];
     state.curData = [{ _id: "2" } as HofRecord];
@@ -107,7 +110,7 @@ describe("intro", () => {
 
   it("the QR button starts the scan", () => {
     const qrStart = vi.fn();
-    provide("qrStart", qrStart);
+    coreNeeds.link({ qrStart: qrStart });
     const { show } = start();
     show();
     const qr = document.querySelector<HTMLElement>("#top-view .qr-button")!;

@@ -5,8 +5,9 @@
 import { html, render } from "lit-html";
 import { type EventBus, event } from "./bus";
 import { config, state } from "./config";
-import { hooks } from "./hooks";
+import { quietly } from "./failure";
 import { navigation } from "./navigation";
+import { coreNeeds } from "./needs";
 import { defineScreen, type ScreenHandle } from "./screen";
 import { initApp } from "./startup";
 
@@ -63,7 +64,7 @@ export function setup(bus: EventBus = event): ScreenHandle {
         draw(el) {
           mainMarkup ??= buildMain();
           el.appendChild(mainMarkup);
-          hooks.saisonSyncData();
+          quietly("season sync", coreNeeds.use.saisonSyncData());
         },
       },
       {
@@ -71,8 +72,8 @@ export function setup(bus: EventBus = event): ScreenHandle {
         className: "intro-top",
         draw(el) {
           // Ratings that arrived since the catalogue was prepared reach the records first.
-          hooks.updateRatings(state.allData);
-          hooks.updateRatings(state.curData);
+          coreNeeds.use.updateRatings(state.allData);
+          coreNeeds.use.updateRatings(state.curData);
           render(
             html`<div class="top-row">
               <button type="button" class="top-button qr-button" data-action='{"qr":true}' aria-label="QR-Code scannen">
@@ -84,7 +85,7 @@ export function setup(bus: EventBus = event): ScreenHandle {
             el,
           );
         },
-        ops: () => ({ qr: () => hooks.qrStart() }),
+        ops: () => ({ qr: () => quietly("QR scan", coreNeeds.use.qrStart()) }),
       },
     ],
     bus,

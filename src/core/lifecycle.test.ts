@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LifecycleEvent } from "../platform";
 import { testPlatform } from "../platform/testing";
 import { createBus } from "./bus";
+import { linkDefaults } from "./capability";
 import { resetState, state } from "./config";
-import { provide, resetHooks } from "./hooks";
 import { check_orientation, onResume, wireLifecycle, wireStatusBar } from "./lifecycle";
+import { coreNeeds } from "./needs";
 
 function fakeLifecycle() {
   const handlers = new Map<LifecycleEvent, Array<() => void>>();
@@ -29,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 12, 0, 0));
   resetState();
-  resetHooks();
+  linkDefaults();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -39,11 +40,11 @@ describe("lifecycle", () => {
       const lc = fakeLifecycle();
       testPlatform({ lifecycle: lc.port });
       const calls: string[] = [];
-      provide("reloadCatalogue", (start) => calls.push(`catalogue ${start}`));
-      provide("syncTrampoline", () => calls.push("trampoline"));
-      provide("syncFav", async (check) => void calls.push(`favs ${check}`));
-      provide("syncCheckin", async () => void calls.push("checkin"));
-      provide("fetchChallenges", async () => void calls.push("challenges"));
+      coreNeeds.link({ reloadCatalogue: async (start) => void calls.push(`catalogue ${start}`) });
+      coreNeeds.link({ syncTrampoline: async () => void calls.push("trampoline") });
+      coreNeeds.link({ syncFav: async (check) => void calls.push(`favs ${check}`) });
+      coreNeeds.link({ syncCheckin: async () => void calls.push("checkin") });
+      coreNeeds.link({ fetchChallenges: async () => void calls.push("challenges") });
       wireLifecycle(createBus());
       return { lc, calls };
     };
@@ -80,8 +81,8 @@ describe("lifecycle", () => {
       const lc = fakeLifecycle();
       testPlatform({ lifecycle: lc.port });
       const calls: string[] = [];
-      provide("geojsonAdd", () => calls.push("add"));
-      provide("geojsonRm", () => calls.push("rm"));
+      coreNeeds.link({ geojsonAdd: async () => void calls.push("add") });
+      coreNeeds.link({ geojsonRm: () => calls.push("rm") });
       const bus = createBus();
       bus.on("network:offline", () => calls.push("event offline"));
       bus.on("network:online", () => calls.push("event online"));

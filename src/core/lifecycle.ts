@@ -4,8 +4,9 @@
 import { platform } from "../platform";
 import { type EventBus, event } from "./bus";
 import { state } from "./config";
+import { quietly } from "./failure";
 import { checkConnection } from "./helper";
-import { hooks } from "./hooks";
+import { coreNeeds } from "./needs";
 
 /** A resume this long after the pause brings the catalogue and the account data up to date. */
 export const RESUME_REFRESH_MS = 120000;
@@ -16,10 +17,6 @@ function isAndroid(): boolean {
   const id = platform.device.platformId();
   if (id) return id.toLowerCase() === "android";
   return state.device?.platform === "Android";
-}
-
-function quietly(what: string, p: Promise<unknown> | undefined): void {
-  p?.catch((err) => console.error(`${what} failed`, err));
 }
 
 /**
@@ -46,11 +43,11 @@ export function onPause(): void {
 /** True when the resume refreshed the data. */
 export function onResume(): boolean {
   if (state.lastPause <= 0 || platform.clock.now() - state.lastPause <= RESUME_REFRESH_MS) return false;
-  hooks.reloadCatalogue(false);
-  hooks.syncTrampoline();
-  quietly("favourites sync", hooks.syncFav(true));
-  quietly("check-in sync", hooks.syncCheckin());
-  quietly("challenges fetch", hooks.fetchChallenges());
+  quietly("catalogue reload", coreNeeds.use.reloadCatalogue(false));
+  quietly("hosts wishing for more guests", coreNeeds.use.syncTrampoline());
+  quietly("favourites sync", coreNeeds.use.syncFav(true));
+  quietly("check-in sync", coreNeeds.use.syncCheckin());
+  quietly("challenges fetch", coreNeeds.use.fetchChallenges());
   return true;
 }
 
@@ -85,12 +82,12 @@ export function wireLifecycle(bus: EventBus = event): void {
   lc.on("resume", () => void onResume());
   lc.on("offline", () => {
     checkConnection();
-    hooks.geojsonAdd();
+    quietly("offline outlines", coreNeeds.use.geojsonAdd());
     bus.trigger("network:offline");
   });
   lc.on("online", () => {
     checkConnection();
-    hooks.geojsonRm();
+    coreNeeds.use.geojsonRm();
     bus.trigger("network:online");
   });
   lc.on("orientation", () => void check_orientation());

@@ -3,9 +3,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { HofRecord } from "../catalogue/types";
 import { testPlatform } from "../platform/testing";
 import { createBus } from "./bus";
+import { linkDefaults } from "./capability";
 import { config, resetState, state } from "./config";
-import { provide, resetHooks } from "./hooks";
 import { buildIdByMD5, checkinKey, handleOpenURL, resetLinks, UNKNOWN_HOST_TEXT, wireLinks } from "./links";
+import { coreNeeds } from "./needs";
 
 const makeHost = (over: Partial<HofRecord> = {}) => ({ _id: "4711", member_id: 1234, ...over }) as HofRecord;
 
@@ -23,8 +24,8 @@ function setup() {
   const routes: string[] = [];
   bus.on("router:route:exec", (p) => routes.push(p.id));
   const calls: string[] = [];
-  provide("openByMemberId", (m) => calls.push(`member ${m}`));
-  provide("checkinAdd", (id) => calls.push(`checkin ${id}`));
+  coreNeeds.link({ openByMemberId: (m) => calls.push(`member ${m}`) });
+  coreNeeds.link({ checkinAdd: (id) => calls.push(`checkin ${id}`) });
   state.allData = [makeHost(), makeHost({ _id: "815", member_id: "99" })];
   return { bus, routes, calls, alert, reload };
 }
@@ -36,7 +37,7 @@ const ready = (bus: ReturnType<typeof createBus>) => {
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  linkDefaults();
   resetLinks();
 });
 

@@ -6,7 +6,7 @@ import { platform } from "../platform";
 import { type EventBus, event } from "./bus";
 import { config, state } from "./config";
 import { showMessage } from "./helper";
-import { hooks } from "./hooks";
+import { coreNeeds } from "./needs";
 
 export const UNKNOWN_HOST_TEXT = "Die gescannte ID ist leider nicht (mehr) vorhanden. (Fehler-Code: Ap-5)";
 
@@ -42,7 +42,7 @@ function checkinByKey(key: string): void {
     showMessage(UNKNOWN_HOST_TEXT, "Fehler");
     return;
   }
-  hooks.checkinAdd(id);
+  coreNeeds.use.checkinAdd(id);
 }
 
 /** The first path word after a marker, without query or fragment. */
@@ -83,7 +83,7 @@ export function handleOpenURL(url: string, bus: EventBus = event): LinkCase {
     if (!key) return ignored(text);
     // A running app knows the host by its id; at a cold start the link carries a member number.
     if (state.dataLoaded) bus.trigger("router:route:exec", { id: `resumes-detail/${key}` });
-    else pending.push(() => hooks.openByMemberId(key));
+    else pending.push(() => coreNeeds.use.openByMemberId(key));
     return "page";
   }
   if (text.includes(hofMark)) {

@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../platform/testing";
 import { createBus } from "./bus";
+import { linkDefaults } from "./capability";
 import { resetState } from "./config";
 import { Drawing } from "./drawing";
-import { provide, resetHooks } from "./hooks";
 import { createNavigation, MENU_ENTRIES, wireNavigation, wireNewsEntry } from "./navigation";
+import { coreNeeds } from "./needs";
 
 function setup() {
   document.body.innerHTML =
@@ -29,7 +30,7 @@ function setup() {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkDefaults();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -60,7 +61,7 @@ describe("navigation", () => {
 
   it("opens over 250 ms to 66 px, then raises the menu and reports", () => {
     const closeFilterBar = vi.fn();
-    provide("closeFilterBar", closeFilterBar);
+    coreNeeds.link({ closeFilterBar: closeFilterBar });
     const { nav, events, menu } = setup();
     document.querySelector<HTMLElement>(".nav-toggle")!.click();
     expect(nav.isOpen()).toBe(true);
@@ -122,7 +123,7 @@ describe("navigation", () => {
 
   it("Aktuelle Hinweise forgets the read marks, loads the news again and closes the menu, without a route", () => {
     const loadNews = vi.fn();
-    provide("loadNews", loadNews);
+    coreNeeds.link({ loadNews: loadNews });
     const { p, bus, nav, events, button } = setup();
     p.kv.set("hr_newsWread", "[1,2]");
     wireNewsEntry(new Drawing(), bus);

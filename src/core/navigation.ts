@@ -7,8 +7,9 @@ import { platform } from "../platform";
 import { slideTop } from "../ui/transitions";
 import { type EventBus, event } from "./bus";
 import { Drawing } from "./drawing";
+import { quietly } from "./failure";
 import { backbutton, wireLogoHold } from "./helper";
-import { hooks } from "./hooks";
+import { coreNeeds } from "./needs";
 
 export const MENU_MS = 250;
 export const MENU_OPEN_TOP = 66;
@@ -57,7 +58,7 @@ export function createNavigation(bus: EventBus = event): Navigation {
   const raise = (on: boolean) => menuEl()?.classList.toggle("raised", on);
 
   const openMenu = () => {
-    hooks.closeFilterBar();
+    coreNeeds.use.closeFilterBar();
     open = true;
     const gen = ++generation;
     root().classList.add("menu-open");
@@ -164,7 +165,7 @@ export function createNavigation(bus: EventBus = event): Navigation {
  */
 export function showAllNews(bus: EventBus = event): void {
   platform.kv.remove("hr_newsWread");
-  hooks.loadNews();
+  quietly("news load", coreNeeds.use.loadNews());
   bus.trigger("navigation:toggle:exec", {});
 }
 

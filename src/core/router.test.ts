@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../platform/testing";
 import { createBus, type EventBus, type ScreenId } from "./bus";
+import { linkDefaults } from "./capability";
 import { resetState, state } from "./config";
-import { provide, resetHooks } from "./hooks";
+import { coreNeeds } from "./needs";
 import {
   chooseTransition,
   createRouter,
@@ -70,7 +71,7 @@ function setup(initial = "", opts: { started?: boolean } = { started: true }) {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkDefaults();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -277,8 +278,8 @@ describe("router", () => {
     it("asks for the position and syncs favourites on the intro only when a screen was shown before", () => {
       const getLocation = vi.fn();
       const syncFav = vi.fn(async () => {});
-      provide("getLocation", getLocation);
-      provide("syncFav", syncFav);
+      coreNeeds.link({ getLocation: getLocation });
+      coreNeeds.link({ syncFav: syncFav });
       const r = setup();
       r.settle("intro");
       expect(getLocation).not.toHaveBeenCalled();
@@ -293,7 +294,7 @@ describe("router", () => {
       ["resumes-list/nearby", "resumesList", { viewtype: "nearby", lastViewId: "faq" }],
     ] as const)("%s closes the filter bar and hands its parameters", (route, id, params) => {
       const closeFilterBar = vi.fn();
-      provide("closeFilterBar", closeFilterBar);
+      coreNeeds.link({ closeFilterBar: closeFilterBar });
       const r = setup();
       r.settle("intro");
       r.settle("faq");
@@ -304,7 +305,7 @@ describe("router", () => {
 
     it("router:route:exec leaves the login mode before it navigates", () => {
       const order: string[] = [];
-      provide("leaveLoginMode", () => order.push("leave"));
+      coreNeeds.link({ leaveLoginMode: () => order.push("leave") });
       const r = setup();
       r.bus.on("router:renderView:rules:exec", () => order.push("render"));
       r.go("rules");
@@ -333,7 +334,7 @@ describe("router", () => {
       ["4", "intro", 0],
     ])("after ready:document and a 0 ms timer, state %j shows %s", (status, id, refreshes) => {
       const refresh = vi.fn();
-      provide("refreshAccountState", refresh);
+      coreNeeds.link({ refreshAccountState: refresh });
       const r = setup("", { started: false });
       if (status !== null) r.kv.set("accountStatus", status);
       const ready = vi.fn();

@@ -8,7 +8,9 @@ import { platform } from "../platform";
 import { animate } from "../ui/transitions";
 import { type EventBus, event, type RouteParams, type ScreenId } from "./bus";
 import { state } from "./config";
-import { hooks } from "./hooks";
+import { quietly } from "./failure";
+import { coreNeeds } from "./needs";
+import { accountSession, parseAccountStatus } from "./session";
 
 export const OUT_MS = 150;
 export const IN_MS = 150;
@@ -61,8 +63,8 @@ const ROUTES: RouteSpec[] = [
     serve(r) {
       // The start sequence does its own position request and favourites sync on the first visit.
       if (r.lastViewId !== null) {
-        hooks.getLocation();
-        void hooks.syncFav(false);
+        quietly("position request", coreNeeds.use.getLocation());
+        quietly("favourites sync", coreNeeds.use.syncFav(false));
       }
       r.changeView("intro", {});
     },
@@ -75,7 +77,7 @@ const ROUTES: RouteSpec[] = [
         penultimateViewId: r.penultimateViewId,
         lastViewId: r.lastViewId,
       });
-      hooks.closeFilterBar();
+      coreNeeds.use.closeFilterBar();
     },
   },
   { pattern: "vignettes", serve: (r) => r.changeView("vignettes", {}) },
@@ -83,7 +85,7 @@ const ROUTES: RouteSpec[] = [
   {
     pattern: "resumes-list/:viewtype",
     serve(r, p) {
-      hooks.closeFilterBar();
+      coreNeeds.use.closeFilterBar();
       r.changeView("resumesList", { viewtype: p.viewtype, lastViewId: r.lastViewId });
     },
   },
@@ -223,7 +225,7 @@ export function createRouter(bus: EventBus = event, address: Address = pageAddre
 
   const changeView = (id: ScreenId, params: RouteParams = {}) => {
     state.curViewID = id;
-    hooks.leaveLoginMode();
+    coreNeeds.use.leaveLoginMode();
     clearModes();
     platform.clock.setTimeout(() => bus.trigger("navigation:close:exec", params), MENU_CLOSE_MS);
 
@@ -312,8 +314,7 @@ export function isWebMapPage(): boolean {
  * screen, signed-in travellers and hosts the intro. Anything unreadable counts as no account.
  */
 export function firstRoute(accountStatus: string | null): "vignettes" | "intro" {
-  const n = accountStatus === null || accountStatus.trim() === "" ? Number.NaN : Number(accountStatus);
-  return Number.isFinite(n) && n >= 3 ? "intro" : "vignettes";
+  return parseAccountStatus(accountStatus) >= 3 ? "intro" : "vignettes";
 }
 
 /** Wires a router to the bus: the first-route rule on `ready:document`, and `router:route:exec`. */
@@ -324,15 +325,15 @@ export function wireRouter(r: Router, bus: EventBus = event): void {
       if (isWebMapPage()) return;
       r.startHistory();
       bus.trigger("router:history:ready", {});
-      const target = firstRoute(platform.kv.get("accountStatus"));
+      const target = accountSession().signedIn ? "intro" : "vignettes";
       // A host address served just now (a reload on a detail page) still opens after its wait,
       // over the first screen.
       r.navigate(target, { keepPending: true });
-      if (target === "vignettes") hooks.refreshAccountState();
+      if (target === "vignettes") coreNeeds.use.refreshAccountState();
     }, 0);
   });
   bus.on("router:route:exec", (payload) => {
-    hooks.leaveLoginMode();
+    coreNeeds.use.leaveLoginMode();
     if (payload && typeof payload.id === "string") r.navigate(payload.id);
   });
 }

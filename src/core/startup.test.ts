@@ -4,9 +4,10 @@ import type { Platform } from "../platform";
 import { memoryKv, testPlatform } from "../platform/testing";
 import { modal } from "../ui/modal";
 import { createBus, type EventBus } from "./bus";
+import { linkDefaults } from "./capability";
 import { config, resetState, state } from "./config";
-import { provide, resetHooks } from "./hooks";
 import { setLoadingText } from "./loading";
+import { coreNeeds } from "./needs";
 import { SLOW_TEXT } from "./overlay";
 import { fallbackDevice, initApp, resetStartup, resolveDevice, startApp } from "./startup";
 
@@ -49,7 +50,7 @@ const flush = async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkDefaults();
   resetStartup();
   modal.close();
   modal.setLight(false);
@@ -62,21 +63,25 @@ describe("startup", () => {
   describe("initApp", () => {
     /** A catalogue that reads its stored copy and reports ready, as the real one does. */
     const fakeCatalogue = (bus: EventBus) =>
-      provide("reloadCatalogue", (start) => {
-        setLoadingText("Lade Hofdaten aus den lokalen Speicher...");
-        queueMicrotask(() => {
-          setLoadingText("Bereite die Stellplatzdaten Daten vor");
-          if (start) bus.trigger("dataIsReady");
-        });
+      coreNeeds.link({
+        reloadCatalogue: async (start) => {
+          setLoadingText("Lade Hofdaten aus den lokalen Speicher...");
+          queueMicrotask(() => {
+            setLoadingText("Bereite die Stellplatzdaten Daten vor");
+            if (start) bus.trigger("dataIsReady");
+          });
+        },
       });
 
     it("runs the texts of a signed-in traveller without network in order, closing 1000 ms after ready", async () => {
       const { bus } = setup({ kv: { accountStatus: "3" } });
       fakeCatalogue(bus);
       const syncFav = vi.fn(async () => {});
-      provide("syncFav", syncFav);
+      coreNeeds.link({ syncFav: syncFav });
       // Without network the session check gives up after 3000 ms and lets the start go on.
-      provide("sessionCheck", (done) => void setTimeout(done, 3000));
+      coreNeeds.link({
+        sessionCheck: () => new Promise((done) => setTimeout(() => done("unreachable"), 3000)),
+      });
       const texts = recordTexts();
 
       await initApp(bus);
@@ -107,8 +112,8 @@ describe("startup", () => {
       fakeCatalogue(bus);
       const syncFav = vi.fn(async () => {});
       const sessionCheck = vi.fn();
-      provide("syncFav", syncFav);
-      provide("sessionCheck", sessionCheck);
+      coreNeeds.link({ syncFav: syncFav });
+      coreNeeds.link({ sessionCheck: sessionCheck });
       const texts = recordTexts();
       await initApp(bus);
       await flush();
@@ -126,12 +131,16 @@ describe("startup", () => {
     it("loads the catalogue once when the session check both answers and times out", async () => {
       const { bus } = setup({ kv: { accountStatus: "4" } });
       const reload = vi.fn();
-      provide("reloadCatalogue", reload);
-      provide("sessionCheck", (done) => {
-        done();
-        done();
+      coreNeeds.link({ reloadCatalogue: reload });
+      coreNeeds.link({
+        sessionCheck: () =>
+          new Promise((done) => {
+            done("checked");
+            done("unreachable");
+          }),
       });
       await initApp(bus);
+      await flush();
       expect(reload.mock.calls).toEqual([[true]]);
     });
 
@@ -143,9 +152,9 @@ describe("startup", () => {
       const syncFav = vi.fn(async () => {});
       const sessionCheck = vi.fn();
       const reload = vi.fn();
-      provide("syncFav", syncFav);
-      provide("sessionCheck", sessionCheck);
-      provide("reloadCatalogue", reload);
+      coreNeeds.link({ syncFav: syncFav });
+      coreNeeds.link({ sessionCheck: sessionCheck });
+      coreNeeds.link({ reloadCatalogue: reload });
       await initApp(bus);
       expect(syncFav).toHaveBeenCalledTimes(favs ? 1 : 0);
       expect(sessionCheck).toHaveBeenCalledTimes(session ? 1 : 0);
@@ -156,8 +165,8 @@ describe("startup", () => {
       const { bus } = setup({ kv: { accountStatus: "3" } });
       const syncCheckin = vi.fn(async () => {});
       const fetchChallenges = vi.fn(async () => {});
-      provide("syncCheckin", syncCheckin);
-      provide("fetchChallenges", fetchChallenges);
+      coreNeeds.link({ syncCheckin: syncCheckin });
+      coreNeeds.link({ fetchChallenges: fetchChallenges });
       await initApp(bus);
       expect([syncCheckin.mock.calls.length, fetchChallenges.mock.calls.length]).toEqual([0, 0]);
       resetStartup();
@@ -186,9 +195,9 @@ describe("startup", () => {
     it("refreshes the promoted hosts and the news and runs the discover step", async () => {
       const { bus } = setup();
       const calls: string[] = [];
-      provide("syncTrampoline", () => calls.push("trampoline"));
-      provide("loadNews", () => calls.push("news"));
-      provide("initDiscover", () => calls.push("discover"));
+      coreNeeds.link({ syncTrampoline: async () => void calls.push("trampoline") });
+      coreNeeds.link({ loadNews: async () => void calls.push("news") });
+      coreNeeds.link({ initDiscover: () => calls.push("discover") });
       await initApp(bus);
       expect(calls).toEqual(["trampoline", "news", "discover"]);
     });
@@ -232,7 +241,7 @@ describe("startup", () => {
 
     it("closing it after ready leaves a popup alone that was opened after the overlay went", async () => {
       const { bus } = setup();
-      provide("reloadCatalogue", () => {});
+      coreNeeds.link({ reloadCatalogue: async () => {} });
       await initApp(bus);
       document.querySelector<HTMLElement>(".modal-close")!.click();
       modal.open({ content: document.createTextNode("Navigations-App wählen") });
@@ -245,11 +254,11 @@ describe("startup", () => {
   describe("dataIsReady", () => {
     it("starts the cloud the first time only, and push 2000 ms after each", async () => {
       const { bus } = setup();
-      provide("reloadCatalogue", () => {});
+      coreNeeds.link({ reloadCatalogue: async () => {} });
       const calls: string[] = [];
-      provide("cloudSettings", () => calls.push("settings"));
-      provide("cloudSignIn", () => calls.push("signin"));
-      provide("pushSetup", () => calls.push("push"));
+      coreNeeds.link({ cloudSettings: async () => void calls.push("settings") });
+      coreNeeds.link({ cloudSignIn: async () => void calls.push("signin") });
+      coreNeeds.link({ pushSetup: async () => void calls.push("push") });
       await initApp(bus);
       bus.trigger("dataIsReady");
       expect(state.dataLoaded).toBe(true);
@@ -266,7 +275,7 @@ describe("startup", () => {
     it("sets up no push with the switch off", async () => {
       const { bus } = setup();
       const push = vi.fn();
-      provide("pushSetup", push);
+      coreNeeds.link({ pushSetup: push });
       config.pushNotification = false;
       await initApp(bus);
       bus.trigger("dataIsReady");
@@ -299,7 +308,7 @@ describe("startup", () => {
           },
         },
       });
-      provide("reloadCatalogue", () => {});
+      coreNeeds.link({ reloadCatalogue: async () => {} });
       await initApp(bus);
       expect(state.isApple).toBe(false);
       bus.trigger("dataIsReady");

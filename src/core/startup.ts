@@ -9,12 +9,14 @@ import { type EventBus, event } from "./bus";
 import { config, state } from "./config";
 import { consoleLine } from "./console-line";
 import { Drawing } from "./drawing";
+import { logFailure, quietly } from "./failure";
 import { prepareData } from "./helper";
-import { hooks } from "./hooks";
 import { check_orientation } from "./lifecycle";
 import { closeLoadingOverlay, setLoadingText } from "./loading";
 import { wireLogo, wireNewsEntry } from "./navigation";
+import { coreNeeds } from "./needs";
 import { showDataLoadingModal } from "./overlay";
+import { ACCOUNT_HOST, ACCOUNT_TRAVELLER, accountSession } from "./session";
 
 export { showDataLoadingModal } from "./overlay";
 
@@ -28,12 +30,6 @@ export const TEXT_CLOUD_SIGNIN = "Starte Firebase Anmeldung";
 
 function root(): HTMLElement {
   return document.documentElement;
-}
-
-/** Stored account state as a number; anything unreadable is 0 (no account). */
-export function accountStatus(): number {
-  const n = Number(platform.kv.get("accountStatus") ?? "");
-  return Number.isFinite(n) ? n : 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -113,26 +109,15 @@ export function enableLog(): void {
 const runDrawing = new Drawing();
 let readyWired = false;
 
-/** Runs `fn` at most once, whatever calls it: a session check may answer and time out both. */
-function once(fn: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-}
-
 export async function initApp(bus: EventBus = event): Promise<void> {
   showDataLoadingModal();
 
-  const memberId = platform.kv.get("accountMemberID");
-  if (memberId) setHostMode(true);
+  if (accountSession().host) setHostMode(true);
 
-  hooks.syncTrampoline();
-  hooks.loadNews();
+  quietly("hosts wishing for more guests", coreNeeds.use.syncTrampoline());
+  quietly("news load", coreNeeds.use.loadNews());
   await resolveDevice();
-  hooks.initDiscover();
+  coreNeeds.use.initDiscover();
 
   // Registered before the catalogue may load, so a quick load cannot slip past it.
   if (!readyWired) {
@@ -140,22 +125,24 @@ export async function initApp(bus: EventBus = event): Promise<void> {
     bus.on("dataIsReady", () => onDataIsReady());
   }
 
-  const status = accountStatus();
-  if (status >= 3) {
+  const session = accountSession();
+  if (session.signedIn) {
     setLoadingText(TEXT_FAVS);
-    hooks.syncFav(true).catch((err) => console.error("favourites sync failed", err));
-    if (config.checkin) hooks.syncCheckin().catch((err) => console.error("check-in sync failed", err));
-    if (config.challenges) hooks.fetchChallenges().catch((err) => console.error("challenges failed", err));
+    quietly("favourites sync", coreNeeds.use.syncFav(true));
+    if (config.checkin) quietly("check-in sync", coreNeeds.use.syncCheckin());
+    if (config.challenges) quietly("challenges fetch", coreNeeds.use.fetchChallenges());
   }
-  if (status === 3 || status === 4) {
+  if (session.status === ACCOUNT_TRAVELLER || session.status === ACCOUNT_HOST) {
     setLoadingText(TEXT_SESSION);
-    hooks.sessionCheck(once(prepareData));
+    // Whatever the check answers, and also when it fails, the catalogue is prepared after it.
+    const checked = coreNeeds.use.sessionCheck().catch((err) => logFailure("session check", err));
+    quietly("preparing the catalogue", checked.then(prepareData));
   } else {
     prepareData();
   }
 
   wireNewsEntry(runDrawing, bus);
-  setAmbassadorMode(platform.kv.get("accountMessenger") === "1");
+  setAmbassadorMode(accountSession().ambassador);
   wireLogo(runDrawing);
 }
 
@@ -174,13 +161,13 @@ export function onDataIsReady(): void {
   if (!state.dataLoaded) {
     state.dataLoaded = true;
     setLoadingText(TEXT_CLOUD_SETTINGS);
-    hooks.cloudSettings();
+    quietly("cloud settings", coreNeeds.use.cloudSettings());
     setLoadingText(TEXT_CLOUD_SIGNIN);
-    hooks.cloudSignIn();
+    quietly("cloud sign-in", coreNeeds.use.cloudSignIn());
   }
 
   platform.clock.setTimeout(() => {
-    if (config.pushNotification) hooks.pushSetup();
+    if (config.pushNotification) quietly("push set-up", coreNeeds.use.pushSetup());
   }, PUSH_AFTER_READY_MS);
 }
 
@@ -193,7 +180,7 @@ function startRemoteLogger(): void {
     platform.logger.start({
       appKey: config.remoteLoggerAppKey,
       version: config.version,
-      build: platform.kv.get("accountID") ?? "",
+      build: accountSession().id,
     });
   } catch (err) {
     console.error("the remote logger could not start", err);

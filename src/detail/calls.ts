@@ -3,6 +3,7 @@
 // that each caller decides what an answer, a failure and an unreadable answer mean.
 
 import { config, state } from "../core/config";
+import { accountSession } from "../core/session";
 import { platform } from "../platform";
 import type { HttpOutcome } from "../platform/ports";
 
@@ -14,8 +15,8 @@ export interface CheckinEntry {
 function session() {
   return {
     uuid: state.device?.uuid ?? "",
-    token: platform.kv.get("accountToken") ?? "",
-    userid: platform.kv.get("accountID") ?? "",
+    token: accountSession().token,
+    userid: accountSession().id,
   };
 }
 

@@ -2,7 +2,6 @@
 
 import { html, render } from "lit-html";
 import { openwindow } from "../core/helper";
-import { provide } from "../core/hooks";
 import { defineScreen } from "../core/screen";
 import { attachChallengeList, challenges } from "./challenges";
 import { detailSettings } from "./settings";
@@ -50,5 +49,4 @@ export function setup(): void {
       }),
     },
   ]);
-  provide("fetchChallenges", () => challenges.getData());
 }

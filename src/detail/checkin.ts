@@ -4,11 +4,11 @@
 import type { HofRecord } from "../catalogue/types";
 import { config, state } from "../core/config";
 import { askMessage } from "../core/helper";
+import { accountSession } from "../core/session";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
 import { type CheckinEntry, sendCheckins } from "./calls";
 import { challenges } from "./challenges";
-
 import { CHECKIN_KEY, checkKey, DONTSHOW_KEY } from "./checkin-keys";
 
 export { CHECKIN_KEY, checkKey, DONTSHOW_KEY };
@@ -69,11 +69,6 @@ const dontshow = {
   },
 };
 
-function signedIn(): boolean {
-  const s = Number(platform.kv.get("accountStatus") ?? 0);
-  return Number.isFinite(s) && s >= 3;
-}
-
 /** After a position fix: offers a check-in at the nearest host when the traveller stands there. */
 function check(): void {
   if (!config.checkin) return;
@@ -81,7 +76,7 @@ function check(): void {
   if (!nearest) return;
   const d = nearest.distance;
   if (typeof d !== "number" || !Number.isFinite(d) || d > config.maxCheckInDistance) return;
-  if (!signedIn()) return;
+  if (!accountSession().signedIn) return;
   if (dontshow.get().includes(String(nearest._id))) return;
   void showPopup(nearest);
 }

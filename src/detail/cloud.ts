@@ -1,9 +1,10 @@
 // What the detail screen needs from the cloud database and the stay requests: the traveller's open
-// request at a host, its status block, and the request form. The cloud module provides these when
-// it is set up; until then the database counts as unusable, so the page offers no request at all.
+// request at a host, its status block, and the request form. Without the cloud feature the
+// database counts as unusable, so the page offers no request at all.
 
 import type { TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
+import { capabilities } from "../core/capability";
 
 export interface BookingDoc {
   id?: string;
@@ -35,20 +36,10 @@ export interface DetailCloud {
   openBookingRequest(rec: HofRecord): void;
 }
 
-const unusable: DetailCloud = {
+export const detailCloudNeeds = capabilities<DetailCloud>("detail cloud", {
   findOpenRequest: async () => ({ kind: "unavailable" }),
   infoBubble: () => null,
   openBookingRequest: () => {},
-};
+});
 
-export const detailCloud: DetailCloud = { ...unusable };
-
-/** The cloud and request modules plug in their operations here at set-up. */
-export function provideDetailCloud(ops: Partial<DetailCloud>): void {
-  Object.assign(detailCloud, ops);
-}
-
-/** Tests start from the unusable database. */
-export function resetDetailCloud(): void {
-  Object.assign(detailCloud, unusable);
-}
+export const detailCloud: DetailCloud = detailCloudNeeds.use;

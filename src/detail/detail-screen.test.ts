@@ -2,11 +2,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
 import { libPhoneNumbers } from "../platform/browser/phone-numbers";
 import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, type RecordedRequest, scriptedHttp, testPlatform } from "../platform/testing";
-import { provideDetailCloud, resetDetailCloud } from "./cloud";
+import { detailCloudNeeds } from "./cloud";
 import { AP3, localDate, OFFLINE_TEXT, setup } from "./detail-screen";
 import { feedbackLink } from "./detail-view";
 import { openBigMap } from "./map-detail";
@@ -52,7 +53,7 @@ describe("detail screen", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetState();
-    resetDetailCloud();
+    linkDefaults();
     document.body.innerHTML =
       '<div id="layout"><div id="top"><div id="top-view"></div></div><div id="main"></div></div>';
     event.trigger("ready:document");
@@ -317,7 +318,7 @@ describe("detail screen", () => {
     ])("%s", async (_n, over, online, db, want) => {
       const asked: unknown[] = [];
       if (db !== "unusable") {
-        provideDetailCloud({
+        detailCloudNeeds.link({
           findOpenRequest: async (q) => {
             asked.push(q);
             return db === "found"
@@ -342,7 +343,7 @@ describe("detail screen", () => {
     });
 
     it("the offline control explains itself; a tap on the status opens the requests", async () => {
-      provideDetailCloud({
+      detailCloudNeeds.link({
         findOpenRequest: async () => ({ kind: "found", doc: {} }),
         infoBubble: () => document.createElement("span"),
       });

@@ -10,7 +10,6 @@ import { event } from "../core/bus";
 import { state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { checkConnection, goHome, openwindow, showMessage } from "../core/helper";
-import { provide } from "../core/hooks";
 import { defineScreen } from "../core/screen";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
@@ -26,9 +25,9 @@ import { initGallery, openViewer } from "./gallery";
 import { buildDetailMap, MAP_DELAY_MS } from "./map-detail";
 import { openNavigation } from "./navigation";
 import { isPhonePopupOpen, phonepopup, setDailyCallLimit } from "./phonepopup";
-import { checkAndOpenData, qr } from "./qr";
 import { createSectionNav, type SectionNav } from "./section-nav";
 import "./detail.css";
+import { accountSession } from "../core/session";
 
 export const AP3 =
   "Fehler beim laden des Datensatzes die Anwendung muss neu geladen werden. (Fehler-Code: Ap-3)";
@@ -112,7 +111,7 @@ function setRequestControls(c: Current): void {
     if (checkConnection() === "offline") show(offline, true);
     else show(request, true);
   }
-  const userId = Number.parseInt(platform.kv.get("accountID") ?? "", 10);
+  const userId = Number.parseInt(accountSession().id, 10);
   const memberId = Number.parseInt(String(c.rec.member_id ?? ""), 10);
   let pending: Promise<unknown>;
   try {
@@ -267,10 +266,6 @@ export function setup(): void {
       ops,
     },
   ]);
-  provide("qrStart", () => void qr.start());
-  provide("openByMemberId", (memberId) => checkAndOpenData(memberId));
-  provide("checkinAdd", (hostId) => checkin.add(hostId));
-  provide("syncCheckin", () => checkin.sync());
   // Every position fix may put the traveller at a host: that is when a check-in is offered.
   event.on("location:changed", () => checkin.check());
 }

@@ -1,7 +1,7 @@
 // Which picture or circle colours a host gets on the map. Kept free of the map widget so that the
 // rules can be checked on plain records.
 
-import { platform } from "../platform";
+import { accountSession } from "../core/session";
 
 export type IconName =
   | "hr_marker"
@@ -54,9 +54,9 @@ export function isRetired(rec: object): boolean {
   return equalsNumber((rec as IconFields).active, 8);
 }
 
-/** The ambassador role is a stored flag of the signed-in account. */
+/** The ambassador role of the signed-in account. */
 export function isAmbassador(): boolean {
-  return String(platform.kv.get("accountMessenger") ?? "") === "1";
+  return accountSession().ambassador;
 }
 
 /**

@@ -295,3 +295,9 @@ export function resetLayerState(): void {
   outlineBase = null;
   overlayTurn = 0;
 }
+
+/** Back online: the outlines leave and the tile service gets another chance. */
+export function leaveOffline(): void {
+  geojson.rm();
+  retryTileService();
+}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
 import type { PositionResult } from "../platform/ports";
 import { testPlatform } from "../platform/testing";
@@ -18,6 +19,7 @@ const fix = (latitude: number, longitude: number, accuracy = 20): PositionResult
 });
 
 beforeEach(() => {
+  linkDefaults();
   resetState();
 });
 

@@ -7,6 +7,7 @@ import { event } from "../core/bus";
 import { state, type UserLocation } from "../core/config";
 import { platform } from "../platform";
 import type { Position } from "../platform/ports";
+import { mapNeeds } from "./needs";
 
 function coord(v: unknown): number {
   if (typeof v === "number") return v;
@@ -49,14 +50,6 @@ export function sortByDistance(list: HofRecord[]): HofRecord[] {
   return list.sort((a, b) => key(a) - key(b));
 }
 
-type PositionDrawer = () => void;
-let drawPositionMarker: PositionDrawer = () => {};
-
-/** The map registers how it draws the position marker, so that this module stays widget-free. */
-export function onPositionDrawn(fn: PositionDrawer): void {
-  drawPositionMarker = fn;
-}
-
 /**
  * Takes a position fix: `location`, the distances on both lists (one record object may sit in both,
  * it simply gets the same value twice), both lists sorted in place, the marker, the event.
@@ -68,7 +61,7 @@ export function applyPosition(p: Position): boolean {
   setDistances(state.allData, p.latitude, p.longitude);
   sortByDistance(state.allData);
   sortByDistance(state.curData);
-  drawPositionMarker();
+  mapNeeds.use.drawPosition();
   event.trigger("location:changed");
   return true;
 }

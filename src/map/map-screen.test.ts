@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { linkCapabilities } from "../app/wire";
 import { createBus, type EventBus, event, type RouteParams } from "../core/bus";
 import { config, resetState, state } from "../core/config";
-import { hooks, resetHooks } from "../core/hooks";
 import { testPlatform } from "../platform/testing";
+import { searchNeeds } from "../search/needs";
 import { resetSearchBarForTests, setSearchInput, setupSearchBar } from "../search/searchbar";
 import { resetLayerState } from "./layers";
 import { setup } from "./map-screen";
@@ -27,7 +28,7 @@ function render(params: RouteParams) {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkCapabilities();
   testPlatform();
   resetLayerState();
   resetMarkerState();
@@ -120,7 +121,7 @@ describe("map screen", () => {
       state.location = { latitude: 52, longitude: 13, accuracy: 10, timestamp: 0, latlng: [52, 13] };
       state.qfulltext = "nearby";
       const centre = vi.fn();
-      hooks.centerMap = centre;
+      searchNeeds.link({ centerMap: centre });
       render({ viewtype: "search", lastViewId: "resumesDetail" });
       expect(field().value).toBe("Höfe in der Nähe");
       expect(centre).not.toHaveBeenCalled();
@@ -172,7 +173,7 @@ describe("map screen", () => {
           },
         });
         render({ viewtype: "start" });
-        hooks.showPlaceMarker(50, 8, "Mainz");
+        searchNeeds.use.showPlaceMarker(50, 8, "Mainz");
         expect(mapRuntime.placeMarker).not.toBeNull();
         document.querySelector<HTMLElement>(".map-locate")!.click();
         await vi.advanceTimersByTimeAsync(0);
@@ -196,7 +197,7 @@ describe("map screen", () => {
       expect(state.trampolin.timeout_fn).toBeNull();
       expect(container?.isConnected).toBe(false);
       expect(document.querySelector("#searchbar")?.hasAttribute("hidden")).toBe(true);
-      expect(hooks.isMapOpen()).toBe(false);
+      expect(searchNeeds.use.isMapOpen()).toBe(false);
     });
 
     it("a redraw announced after the map closed changes nothing", async () => {

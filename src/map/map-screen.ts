@@ -7,11 +7,9 @@ import { html, render } from "lit-html";
 import { type EventBus, event, type RouteParams, type ScreenId } from "../core/bus";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
-import { hooks, provide } from "../core/hooks";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { changeView } from "../core/view";
 import { filterData, getFilterActions, searchField } from "../search/engine";
-import { addFav } from "../search/favourites";
 import {
   hideSearchBar,
   pressSearchButton,
@@ -19,11 +17,10 @@ import {
   showResults,
   showSearchBar,
 } from "../search/searchbar";
-import { changeMapType, geojson, LAYER_NAMES, retryTileService } from "./layers";
-import { getLocation } from "./location";
-import { centerMap, closeMap, initMap, locateMe, removePlaceMarker, showPlaceMarker } from "./map";
-import { addMarker, removeAllMarker, removeCurrentMarker } from "./markers";
-import { linkFavToggle } from "./popup";
+import { changeMapType, LAYER_NAMES } from "./layers";
+import { closeMap, initMap, locateMe } from "./map";
+import { addMarker, removeAllMarker } from "./markers";
+import { mapNeeds } from "./needs";
 import { mapRuntime } from "./runtime";
 
 export const LIST_DELAY_MS = 300;
@@ -114,8 +111,8 @@ const listIcon = html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidde
 </svg>`;
 
 function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBus): void {
-  hooks.updateRatings(state.allData);
-  hooks.updateRatings(state.curData);
+  mapNeeds.use.updateRatings(state.allData);
+  mapNeeds.use.updateRatings(state.curData);
   showSearchBar();
 
   const layerLabel = () =>
@@ -178,19 +175,6 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
 }
 
 export function setup(bus: EventBus = event): ScreenHandle {
-  provide("getLocation", () => void getLocation());
-  provide("geojsonAdd", () => void geojson.add());
-  provide("geojsonRm", () => {
-    geojson.rm();
-    retryTileService();
-  });
-  provide("isMapOpen", () => mapRuntime.hrmap !== null);
-  provide("centerMap", centerMap);
-  provide("showPlaceMarker", showPlaceMarker);
-  provide("removePlaceMarker", removePlaceMarker);
-  provide("removeCurrentMarker", removeCurrentMarker);
-  linkFavToggle((id, button) => addFav(id, button));
-
   return defineScreen(
     "map",
     [

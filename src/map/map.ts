@@ -8,12 +8,11 @@ import { startBounceTimer, stopBounceTimer } from "./bounce";
 import { loadPartnerLayer } from "./kota";
 import { changeMapType, dropOutlineBase, geojson, initBaseLayers, retryTileService } from "./layers";
 import { L } from "./leaflet";
-import { applyPosition, onPositionDrawn } from "./location";
+import { applyPosition } from "./location";
 import {
   addCircleMarker,
   addMarker,
   hostIcon,
-  onMarkersDrawn,
   removeAllMarker,
   removeCurrentMarker,
   reopenPopup,
@@ -165,6 +164,11 @@ export function removePlaceMarker(): void {
   mapRuntime.placeMarker = null;
 }
 
+/** True while the map screen shows a map. */
+export function isMapOpen(): boolean {
+  return mapRuntime.hrmap !== null;
+}
+
 export function centerMap(lat: number, lng: number, zoom: number): void {
   const m = mapRuntime.hrmap;
   if (!m || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
@@ -203,9 +207,6 @@ export async function locateMe(): Promise<boolean> {
   removePlaceMarker();
   return applyPosition(p);
 }
-
-onPositionDrawn(setMapLocationCycle);
-onMarkersDrawn(setMapLocationCycle);
 
 export const map = {
   initMap,

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
 import { testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "../search/engine";
 import { type L, MarkerClusterGroup } from "./leaflet";
+import { setMapLocationCycle } from "./map";
 import {
   addMarker,
   parsePopupKey,
@@ -14,7 +16,8 @@ import {
   resetMarkerState,
   setDrawSliceMs,
 } from "./markers";
-import { hostPopupContent, linkFavToggle } from "./popup";
+import { mapNeeds } from "./needs";
+import { hostPopupContent } from "./popup";
 import { type HostMarker, mapRuntime, resetMapRuntime } from "./runtime";
 import { makeHost } from "./test-hosts";
 import { openBareMap } from "./test-map";
@@ -31,6 +34,8 @@ function draw(records: HofRecord[], opts: { alldata?: boolean; query?: string } 
 }
 
 beforeEach(() => {
+  linkDefaults();
+  mapNeeds.link({ drawPosition: setMapLocationCycle });
   testPlatform();
   resetState();
   resetMarkerState();
@@ -318,7 +323,7 @@ describe("popup", () => {
       isfav: true,
     });
     const toggle = vi.fn((_id: string, button: HTMLElement) => button.classList.toggle("active"));
-    linkFavToggle(toggle);
+    mapNeeds.link({ favToggle: toggle });
     const routes: string[] = [];
     const off = event.on("router:route:exec", (p) => routes.push(p.id));
     const el = hostPopupContent(rec);

@@ -16,6 +16,7 @@ import {
   isRetired,
 } from "./icons";
 import { L, MarkerClusterGroup } from "./leaflet";
+import { mapNeeds } from "./needs";
 import { hostPopupContent, POPUP_OPTIONS } from "./popup";
 import { type HostMarker, mapRuntime } from "./runtime";
 
@@ -426,7 +427,7 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
     }
     if (query.startsWith("#") && !/^\d+$/.test(query.slice(1))) fitTo(m, mapRuntime.center);
 
-    drawPositionAgain();
+    mapNeeds.use.drawPosition();
   };
 
   let i = 0;
@@ -442,14 +443,6 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
     else finish();
   };
   slice();
-}
-
-type Redraw = () => void;
-let drawPositionAgain: Redraw = () => {};
-
-/** The position marker is drawn again after every drawing, above the new markers. */
-export function onMarkersDrawn(fn: Redraw): void {
-  drawPositionAgain = fn;
 }
 
 /** Removes the marker whose popup was opened last, as a removed favourite leaves the favourites map. */

@@ -5,14 +5,7 @@ import { html, render } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
 import { changeView } from "../core/view";
 import { openNavigation } from "../detail/navigation";
-
-/** The favourite toggle belongs to the favourites module; it is linked at set-up. */
-export type FavToggle = (id: string, button: HTMLElement) => void;
-let favToggle: FavToggle = () => {};
-
-export function linkFavToggle(fn: FavToggle): void {
-  favToggle = fn;
-}
+import { mapNeeds } from "./needs";
 
 export const POPUP_OPTIONS = {
   minWidth: 280,
@@ -77,7 +70,7 @@ export function hostPopupContent(rec: HofRecord): HTMLElement {
           aria-pressed=${rec.isfav ? "true" : "false"}
           @click=${(ev: Event) => {
             const button = ev.currentTarget as HTMLElement;
-            favToggle(rec._id, button);
+            mapNeeds.use.favToggle(rec._id, button);
             button.setAttribute("aria-pressed", button.classList.contains("active") ? "true" : "false");
           }}
         >

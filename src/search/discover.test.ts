@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
+import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
 import { Drawing } from "../core/drawing";
-import { resetHooks } from "../core/hooks";
 import { answer, failure, scriptedHttp, testPlatform } from "../platform/testing";
 import { drawDiscover, loadDiscover, pictureURL, readDiscoverList, selectDiscover } from "./discover";
 
@@ -15,7 +15,7 @@ const entry = (member_id: number | string, picture = `p${member_id}.jpg`) => ({
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  linkDefaults();
   testPlatform();
 });
 

@@ -6,11 +6,12 @@ import { html, render, type TemplateResult } from "lit-html";
 import type { DiscoverEntry, HofRecord } from "../catalogue/types";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
+import { quietly } from "../core/failure";
 import { arrayShuffle, initSlider } from "../core/helper";
-import { hooks } from "../core/hooks";
 import { platform } from "../platform";
 import { hasEquipment } from "./filters";
 import { placeLine } from "./list";
+import { searchNeeds } from "./needs";
 
 export const DISCOVER_MAX = 16;
 export const PACKAGED_DISCOVER = "statics/discover.json";
@@ -119,7 +120,7 @@ function slideTemplate(r: HofRecord, base: string): TemplateResult {
 
 /** Builds the discover screen into `el`; the answer is dropped if the screen was left meanwhile. */
 export async function drawDiscover(el: HTMLElement, drawing: Drawing): Promise<void> {
-  hooks.getLocation();
+  quietly("position request", searchNeeds.use.getLocation());
   discoverState.discoverData = [];
   render(html`<div class="discover discover-loading"><p class="discover-wait">Einen Moment …</p></div>`, el);
   const { entries, imgURL } = await loadDiscover();

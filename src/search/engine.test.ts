@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
-import { provide, resetHooks } from "../core/hooks";
 import { testPlatform } from "../platform/testing";
 import {
   customLocationDistsance,
@@ -20,6 +20,7 @@ import {
 } from "./engine";
 import { FILTER_KEYS } from "./filters";
 import { literalRun } from "./literal";
+import { searchNeeds } from "./needs";
 
 let field: ReturnType<typeof memoryField>;
 let routes: string[];
@@ -38,7 +39,7 @@ function run(q: string, keys: string[] = []): string[] {
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  linkDefaults();
   resetEngineForTests();
   testPlatform();
   field = memoryField();
@@ -161,8 +162,8 @@ describe("search engine", () => {
 
     it("centres an open map for the nearby queries unless told to leave it", () => {
       const centre = vi.fn();
-      provide("isMapOpen", () => true);
-      provide("centerMap", centre);
+      searchNeeds.link({ isMapOpen: () => true });
+      searchNeeds.link({ centerMap: centre });
       state.location = { latitude: 48, longitude: 11, accuracy: 10, timestamp: 0, latlng: [48, 11] };
       load(makeHost({}));
       run("Höfe in der Nähe");

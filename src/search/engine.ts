@@ -7,10 +7,11 @@ import { calcDistance as kmBetween, roundKm } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { config, state } from "../core/config";
-import { hooks } from "../core/hooks";
+import { accountSession } from "../core/session";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
 import { FILTER_KEYS, FILTER_TESTS, isOne, type RecordTest, type RunContext } from "./filters";
+import { searchNeeds } from "./needs";
 import {
   BIT,
   customDistancesChanged,
@@ -175,7 +176,7 @@ function readRatings(): (hostId: string) => unknown[] {
 
 export function runContext(): RunContext {
   const now = new Date(platform.clock.now());
-  const account = platform.kv.get("accountID");
+  const account = accountSession().id;
   const draftIds = new Set<string>();
   for (const k of platform.kv.keys())
     if (k.startsWith("rate_presave_")) draftIds.add(k.slice("rate_presave_".length));
@@ -184,7 +185,7 @@ export function runContext(): RunContext {
     year: now.getFullYear(),
     month: now.getMonth() + 1,
     ratingsOf: readRatings(),
-    accountID: account === null || account === "" ? null : account,
+    accountID: account === "" ? null : account,
     draftIds,
   };
 }
@@ -439,7 +440,7 @@ export function start(
   const mode = modeOf(q);
   const mapOpen = () => {
     try {
-      return hooks.isMapOpen();
+      return searchNeeds.use.isMapOpen();
     } catch {
       return false;
     }
@@ -465,14 +466,14 @@ export function start(
       state.qfulltext = "nearby";
       field.setEnabled(false);
       if (!ignoreLocation && state.location && mapOpen()) {
-        hooks.centerMap(state.location.latitude, state.location.longitude, config.nearByZoom - 1);
+        searchNeeds.use.centerMap(state.location.latitude, state.location.longitude, config.nearByZoom - 1);
       }
       break;
     case "place":
       field.addState("near");
       field.setEnabled(false);
       if (!ignoreLocation && searchState.CustomLoc && mapOpen()) {
-        hooks.centerMap(searchState.CustomLoc.lat, searchState.CustomLoc.lng, config.nearByZoom);
+        searchNeeds.use.centerMap(searchState.CustomLoc.lat, searchState.CustomLoc.lng, config.nearByZoom);
       }
       break;
     default:

@@ -3,12 +3,13 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
-import { provide, resetHooks } from "../core/hooks";
 import { createHttp } from "../platform/browser/http";
 import { memoryKv, testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "./engine";
 import { addFav, data, getFavLog, getFavs, getHistory, getObjByIds, removeFavFromData } from "./favourites";
+import { searchNeeds } from "./needs";
 
 // A loopback stand-in for the account server: each test scripts the next answer and reads what
 // arrived, decoded the way a PHP server decodes a form body.
@@ -43,7 +44,7 @@ const T0 = new Date("2026-05-01T10:00:00Z").getTime();
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  linkDefaults();
   kv = memoryKv();
   testPlatform({ kv, http: createHttp() });
   config.accountURL = `${base}/data/index210.php`;
@@ -130,8 +131,8 @@ describe("favourites", () => {
       field.value = q;
       state.curMarker = { hofid: "22" };
       const removed = vi.fn();
-      provide("isMapOpen", () => mapOpen);
-      provide("removeCurrentMarker", removed);
+      searchNeeds.link({ isMapOpen: () => mapOpen });
+      searchNeeds.link({ removeCurrentMarker: removed });
       removeFavFromData(22);
       expect(state.allData[1].isfav).toBe(false);
       expect(removed).toHaveBeenCalledTimes(outcome === "marker removed" ? 1 : 0);

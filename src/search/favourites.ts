@@ -5,9 +5,10 @@
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { config, state } from "../core/config";
-import { hooks } from "../core/hooks";
+import { accountSession } from "../core/session";
 import { platform } from "../platform";
 import { searchField } from "./engine";
+import { searchNeeds } from "./needs";
 import { favsChanged } from "./rows";
 
 export const FAVS_KEY = "hr_favs";
@@ -95,8 +96,8 @@ export function addFavToData(newfav: string | number): void {
 export function removeFavFromData(newfav: string | number): void {
   setFavFlag(String(newfav), false);
   if (searchField().text() !== "Favoriten" || !state.curMarker) return;
-  if (hooks.isMapOpen()) {
-    hooks.removeCurrentMarker();
+  if (searchNeeds.use.isMapOpen()) {
+    searchNeeds.use.removeCurrentMarker();
     return;
   }
   const marker = state.curMarker as { hofid?: unknown; options?: { hofid?: unknown } };
@@ -173,8 +174,9 @@ export async function syncFav(check = false): Promise<void> {
   const body: Record<string, string | Array<Record<string, string | number>>> = {};
   if (log.length > 0) body.syncdata = log.map((e) => ({ id: e.id, delete: e.delete, time: e.time }));
   body.uuid = state.device?.uuid ?? "";
-  body.token = platform.kv.get("accountToken") ?? "";
-  body.userid = platform.kv.get("accountID") ?? "";
+  const account = accountSession();
+  body.token = account.token;
+  body.userid = account.id;
 
   let outcome: Awaited<ReturnType<typeof platform.http.postForm>>;
   try {

@@ -2,8 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
-import { resetHooks } from "../core/hooks";
 import { answer, scriptedHttp, testPlatform } from "../platform/testing";
 import { setup } from "./list-screen";
 import { resetSearchBarForTests } from "./searchbar";
@@ -23,7 +23,7 @@ beforeAll(() => {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkDefaults();
   testPlatform({ http: scriptedHttp(() => answer([{ member_id: 5001, picture: "a.jpg" }])) });
   resetSearchBarForTests();
   document.body.innerHTML = `<div id="layout"><div id="top"><div id="top-view"></div></div><div id="main"></div></div>`;

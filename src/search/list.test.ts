@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
 import type { HofRecord } from "../catalogue/types";
+import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
-import { resetHooks } from "../core/hooks";
 import { testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "./engine";
 import { attachList, listIcon, shownPages, updateList } from "./list";
@@ -30,7 +30,7 @@ function scroll() {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkDefaults();
   testPlatform();
   field = memoryField();
   linkSearchField(field);

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
 import type { GeoCity } from "../catalogue/types";
 import { event } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
-import { provide, resetHooks } from "../core/hooks";
 import { testPlatform } from "../platform/testing";
 import { searchState } from "./engine";
+import { searchNeeds } from "./needs";
 import { placeSuggestions } from "./places";
 import {
   checkFilter,
@@ -53,7 +54,7 @@ let off: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  resetHooks();
+  linkDefaults();
   testPlatform();
   resetSearchBarForTests();
   document.body.innerHTML = `<div id="layout"><div id="top"></div><div id="main"></div></div>`;
@@ -151,7 +152,7 @@ describe("search bar", () => {
 
     it("the QR entry starts the scanner", () => {
       const qr = vi.fn();
-      provide("qrStart", qr);
+      searchNeeds.link({ qrStart: qr });
       $<HTMLElement>(".qb-qr").click();
       expect(qr).toHaveBeenCalledTimes(1);
     });
@@ -225,10 +226,10 @@ describe("search bar", () => {
 
     it("on an open map the place marker follows 550 ms later, replacing the earlier one", () => {
       const calls: string[] = [];
-      provide("isMapOpen", () => true);
-      provide("centerMap", (lat, lng, z) => calls.push(`centre ${lat},${lng},${z}`));
-      provide("removePlaceMarker", () => calls.push("remove"));
-      provide("showPlaceMarker", (lat, lng, name) => calls.push(`marker ${lat},${lng} ${name}`));
+      searchNeeds.link({ isMapOpen: () => true });
+      searchNeeds.link({ centerMap: (lat, lng, z) => calls.push(`centre ${lat},${lng},${z}`) });
+      searchNeeds.link({ removePlaceMarker: () => calls.push("remove") });
+      searchNeeds.link({ showPlaceMarker: (lat, lng, name) => calls.push(`marker ${lat},${lng} ${name}`) });
       nearbysearch(52.5, 13.4, "map", "Berlin");
       vi.advanceTimersByTime(549);
       expect(calls.filter((c) => c.startsWith("marker"))).toEqual([]);
@@ -305,7 +306,7 @@ describe("search bar", () => {
 
     it("Zurücksetzen clears text, states and ticks, removes the place marker and shows all hosts", () => {
       const removed = vi.fn();
-      provide("removePlaceMarker", removed);
+      searchNeeds.link({ removePlaceMarker: removed });
       nearbysearch(52.5, 13.4, "map", "Berlin");
       tick("zusatz_dusche");
       vi.advanceTimersByTime(1000);

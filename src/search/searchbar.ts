@@ -6,13 +6,15 @@
 
 import { html, render } from "lit-html";
 import { config, state } from "../core/config";
-import { hooks } from "../core/hooks";
 import { platform } from "../platform";
 import { customLocationDistsance, type FieldState, filterData, linkSearchField, searchState } from "./engine";
 import { FILTER_GROUPS, FILTER_KEYS } from "./filters";
 import { placeSuggestions } from "./places";
 import { rowsFor } from "./rows";
 import "./search.css";
+import { quietly } from "../core/failure";
+import { accountSession } from "../core/session";
+import { searchNeeds } from "./needs";
 
 export const SEND_DELAY_MS = 10;
 export const LOOKUP_DELAY_MS = 50;
@@ -287,7 +289,7 @@ export function pressSearchButton(): void {
     blurField();
     // A disabled field never sees its blur, so the collapsed look is restored here.
     collapse();
-    hooks.removePlaceMarker();
+    searchNeeds.use.removePlaceMarker();
     later(() => {
       filterData(getTickedKeys(), false, true);
       hideQuickbar();
@@ -379,10 +381,10 @@ export function nearbysearch(lat: number, lng: number, _type: string, name: stri
   searchState.CustomLoc = { lat, lng };
   customLocationDistsance(lat, lng);
   later(() => {
-    if (!hooks.isMapOpen()) return;
-    hooks.centerMap(lat, lng, config.nearByZoom);
-    hooks.removePlaceMarker();
-    hooks.showPlaceMarker(lat, lng, name);
+    if (!searchNeeds.use.isMapOpen()) return;
+    searchNeeds.use.centerMap(lat, lng, config.nearByZoom);
+    searchNeeds.use.removePlaceMarker();
+    searchNeeds.use.showPlaceMarker(lat, lng, name);
   }, PLACE_MAP_DELAY_MS);
 }
 
@@ -453,7 +455,7 @@ export function resetSearch(donthide?: boolean): void {
     box.checked = false;
   if (!donthide) closeFilterBar();
   checkFilter(true);
-  hooks.removePlaceMarker();
+  searchNeeds.use.removePlaceMarker();
   later(() => {
     b.input.value = "";
     filterData([], false, true);
@@ -538,7 +540,7 @@ export function initSearchInput(): void {
   on(".qb-qr", () => {
     hideQuickbar();
     blurField();
-    hooks.qrStart();
+    quietly("QR scan", searchNeeds.use.qrStart());
   });
 }
 
@@ -547,7 +549,7 @@ export function initCheckboxes(): void {
   if (boxesWired) return;
   boxesWired = true;
   const b = p();
-  b.ambassadorGroup.hidden = platform.kv.get("accountMessenger") !== "1";
+  b.ambassadorGroup.hidden = !accountSession().ambassador;
   for (const box of Array.from(b.panel.querySelectorAll<HTMLInputElement>(".fp-row input"))) {
     box.addEventListener("change", () => checkFilter(true));
   }

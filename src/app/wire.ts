@@ -1,0 +1,156 @@
+// The composition root: every capability a module declares (its `needs.ts`, or the detail
+// screen's cloud) is linked here to the module that provides it. Nothing else links anything, so
+// this file is the one map of who calls whom across the folders; a set that is not linked
+// completely fails its test by name.
+//
+// FEATURES THAT ARE NOT THERE YET are linked explicitly to their documented default, one line
+// each in the block below. Plugging a feature in means replacing exactly its line with the
+// feature's operation (and importing it); the links further down stay as they are.
+
+import { initDiscover } from "../catalogue/cities";
+import { initData } from "../catalogue/load";
+import { catalogueNeeds } from "../catalogue/needs";
+import { syncTrampoline } from "../catalogue/prepare";
+import { saison } from "../catalogue/saison";
+import type { EventBus } from "../core/bus";
+import { setup as setupIntro } from "../core/intro";
+import { wireLifecycle, wireStatusBar } from "../core/lifecycle";
+import { wireLinks } from "../core/links";
+import { setup as setupNavigation } from "../core/navigation";
+import { coreNeeds } from "../core/needs";
+import { setup as setupRouter } from "../core/router";
+import { setup as setupChallenges } from "../detail/challenge-screen";
+import { challenges } from "../detail/challenges";
+import { checkin } from "../detail/checkin";
+import { detailCloudNeeds } from "../detail/cloud";
+import { setup as setupDetail } from "../detail/detail-screen";
+import { checkAndOpenData, qr } from "../detail/qr";
+import { geojson, leaveOffline } from "../map/layers";
+import { getLocation } from "../map/location";
+import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlaceMarker } from "../map/map";
+import { setup as setupMap } from "../map/map-screen";
+import { removeCurrentMarker } from "../map/markers";
+import { mapNeeds } from "../map/needs";
+import { setup as setupAccount } from "../screens/account";
+import { setup as setupAmbassador } from "../screens/ambassador";
+import { setup as setupHelp } from "../screens/faq";
+import { setup as setupFeedback } from "../screens/feedback";
+import { setup as setupImprint } from "../screens/imprint";
+import { setup as setupRating } from "../screens/rating";
+import { setup as setupRequestDetail } from "../screens/request-detail";
+import { setup as setupRequests } from "../screens/requests";
+import { setup as setupRules } from "../screens/rules";
+import { setup as setupSettings } from "../screens/settings";
+import { addFav, syncFav } from "../search/favourites";
+import { setup as setupSearch } from "../search/index";
+import { setup as setupList } from "../search/list-screen";
+import { searchNeeds } from "../search/needs";
+import { closeFilterBar, setupSearchBar } from "../search/searchbar";
+
+// ---- Features that are not there yet: each linked to its "not there" default. ----------------
+// news
+const loadNews = coreNeeds.defaults.loadNews;
+// account
+const sessionCheck = coreNeeds.defaults.sessionCheck;
+const refreshAccountState = coreNeeds.defaults.refreshAccountState;
+const leaveLoginMode = coreNeeds.defaults.leaveLoginMode;
+const pushSetup = coreNeeds.defaults.pushSetup;
+// cloud
+const cloudSettings = coreNeeds.defaults.cloudSettings;
+const cloudSignIn = coreNeeds.defaults.cloudSignIn;
+const detailCloud = detailCloudNeeds.defaults;
+// ratings
+const updateRatings = coreNeeds.defaults.updateRatings;
+// ------------------------------------------------------------------------------------------------
+
+/** Links every declared capability; runs once, after the platform and before any set-up. */
+export function linkCapabilities(): void {
+  // The catalogue, below everything else.
+  catalogueNeeds.link({ getLocation, setupSearchBar });
+
+  // The core: start-up, lifecycle, router, menu, links, intro.
+  coreNeeds.link({
+    reloadCatalogue: initData,
+    syncTrampoline,
+    saisonSyncData: (season) => saison.syncData(season),
+    initDiscover,
+    getLocation,
+    syncFav,
+    syncCheckin: () => checkin.sync(),
+    fetchChallenges: () => challenges.getData(),
+    loadNews,
+    sessionCheck,
+    cloudSettings,
+    cloudSignIn,
+    pushSetup,
+    updateRatings,
+    geojsonAdd: () => geojson.add(),
+    geojsonRm: leaveOffline,
+    qrStart: () => qr.start(),
+    checkinAdd: (hostId) => checkin.add(hostId),
+    openByMemberId: (memberId) => checkAndOpenData(memberId),
+    refreshAccountState,
+    leaveLoginMode,
+    closeFilterBar,
+  });
+
+  // Search: the map and the QR scan.
+  searchNeeds.link({
+    isMapOpen,
+    centerMap,
+    showPlaceMarker,
+    removePlaceMarker,
+    removeCurrentMarker,
+    getLocation,
+    qrStart: () => qr.start(),
+  });
+
+  // The map: favourites, ratings and its own position layer.
+  mapNeeds.link({
+    favToggle: (id, button) => addFav(id, button),
+    updateRatings,
+    drawPosition: setMapLocationCycle,
+  });
+
+  // The detail screen's stay requests.
+  detailCloudNeeds.link(detailCloud);
+}
+
+/**
+ * The modules in their set-up order, each completely before the next; the screens' ready:document
+ * listeners therefore run in this order, the router's first.
+ */
+export const SETUPS: ReadonlyArray<() => unknown> = [
+  setupRouter,
+  setupNavigation,
+  setupIntro,
+  setupSearch,
+  setupList,
+  setupDetail,
+  setupChallenges,
+  setupFeedback,
+  setupSettings,
+  setupImprint,
+  setupMap,
+  setupAccount,
+  setupHelp,
+  setupRating,
+  setupRules,
+  setupAmbassador,
+  setupRequests,
+  setupRequestDetail,
+];
+
+/** The platform's events, then every module; one module that fails to set up stops no other. */
+export function setupModules(bus: EventBus): void {
+  wireLifecycle(bus);
+  wireLinks(bus);
+  wireStatusBar(bus);
+  for (const setup of SETUPS) {
+    try {
+      setup();
+    } catch (err) {
+      console.error("a module could not be set up", err);
+    }
+  }
+}

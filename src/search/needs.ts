@@ -1,0 +1,32 @@
+// What the search engine, the search bar, the discover list and the favourites need from the map
+// and the detail screen. Without a map every map call does nothing and the map counts as closed.
+
+import { capabilities } from "../core/capability";
+
+export interface SearchNeeds {
+  /** True while the map screen shows a map. */
+  isMapOpen(): boolean;
+  /** Centre the open map on a point at a zoom. */
+  centerMap(lat: number, lng: number, zoom: number): void;
+  /** The marker of a place search, replacing an earlier one, with the place name as tooltip. */
+  showPlaceMarker(lat: number, lng: number, name: string): void;
+  removePlaceMarker(): void;
+  /** Remove the marker whose popup was opened last from the open map. */
+  removeCurrentMarker(): void;
+  /** Ask for the user's position once. */
+  getLocation(): Promise<void>;
+  /** Start the QR scan (detail). */
+  qrStart(): Promise<void>;
+}
+
+const noop = () => {};
+
+export const searchNeeds = capabilities<SearchNeeds>("search", {
+  isMapOpen: () => false,
+  centerMap: noop,
+  showPlaceMarker: noop,
+  removePlaceMarker: noop,
+  removeCurrentMarker: noop,
+  getLocation: async () => {},
+  qrStart: async () => {},
+});
