@@ -1,18 +1,26 @@
-// The reference server: one Fastify process with the data server, the account server script and
-// the image service, over one SQLite file in the data directory.
+// The reference server: one Fastify process with the data server, the account server script, the
+// rates endpoint with its moderation and the image service, over one SQLite file in the data
+// directory.
 
+import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { BODY_LIMIT, registerBodies, registerFailures } from "./bodies";
 import { useCloudTokenSecret } from "./cloud-token";
 import { type Db, openDb } from "./db";
 import { parseQuery } from "./form";
-import { defaultDistDir } from "./paths";
+import { defaultDistDir, imagesDir } from "./paths";
+import { RATINGS_IMAGE_DIR } from "./rates/photos";
+import type { RaterLookup } from "./rates/raters";
+import { seedRatings } from "./rates/seed";
 import { registerAccountRoutes } from "./routes/account";
 import { registerDataRoutes } from "./routes/data";
+import { registerImageRoutes } from "./routes/images";
 import { type LogOptions, registerLogRoute } from "./routes/log";
+import { type ModerationOptions, registerModerationRoutes } from "./routes/moderation";
+import { registerRatesRoutes } from "./routes/rates";
 import { registerStaticRoutes } from "./routes/static";
 import { seedIfEmpty } from "./seed";
-import { settings as processSettings, type Settings } from "./settings";
+import { isDevelopment, settings as processSettings, type Settings } from "./settings";
 
 export interface AppOptions {
   dataDir: string;
@@ -22,6 +30,13 @@ export interface AppOptions {
   log?: LogOptions;
   /** Mode, SMTP and secrets; by default read from the environment. */
   settings?: Settings;
+  /** Ratings: who may submit (default: a valid session), moderation and publication. */
+  ratings?: {
+    raters?: RaterLookup;
+    development?: boolean;
+    operatorPassword?: string;
+    onPublished?: ModerationOptions["onPublished"];
+  };
 }
 
 declare module "fastify" {
@@ -48,9 +63,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await registerBodies(app);
     registerFailures(app);
-    seedIfEmpty(db);
+    if (seedIfEmpty(db).seeded) seedRatings(db, opts.dataDir);
     registerDataRoutes(app, db);
     registerAccountRoutes(app, db, settings);
+    const ratings = opts.ratings ?? {};
+    registerRatesRoutes(app, db, { dataDir: opts.dataDir, raters: ratings.raters });
+    registerModerationRoutes(app, db, {
+      dataDir: opts.dataDir,
+      development: ratings.development ?? isDevelopment(settings),
+      operatorPassword: ratings.operatorPassword ?? settings.operatorPassword ?? undefined,
+      onPublished: ratings.onPublished,
+    });
+    registerImageRoutes(app, {
+      roots: {
+        hosts: join(imagesDir, "hosts"),
+        discover: join(imagesDir, "discover"),
+        ratings: join(opts.dataDir, RATINGS_IMAGE_DIR),
+      },
+      cacheDir: join(opts.dataDir, "image-cache"),
+    });
     registerLogRoute(app, { ...(opts.quiet ? { print: null } : {}), ...opts.log });
     await registerStaticRoutes(app, opts.distDir ?? defaultDistDir);
   } catch (err) {

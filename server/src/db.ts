@@ -107,6 +107,25 @@ const steps: string[] = [
      record TEXT NOT NULL
    );
    ALTER TABLE trampoline ADD COLUMN until INTEGER;`,
+  // Ratings: the published entries of each host under their entry numbers, and the submissions
+  // waiting for the operator (with the confidential answers of an ambassador's questionnaire).
+  `CREATE TABLE rating_entry (
+     host_id TEXT NOT NULL,
+     entry_no INTEGER NOT NULL CHECK (entry_no >= 0),
+     entry TEXT NOT NULL,
+     PRIMARY KEY (host_id, entry_no)
+   );
+   CREATE TABLE rating_submission (
+     id INTEGER PRIMARY KEY,
+     host_id TEXT NOT NULL,
+     account_id INTEGER NOT NULL,
+     submitted TEXT NOT NULL,
+     entry TEXT NOT NULL,
+     answers TEXT NOT NULL,
+     state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'published', 'rejected')),
+     decided TEXT
+   );
+   CREATE INDEX rating_submission_state ON rating_submission (state, id);`,
 ];
 
 export function openDb(dataDir: string): Db {

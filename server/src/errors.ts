@@ -13,6 +13,7 @@ export const ErrorCodes = {
   unsupportedType: "Sv-8",
   internal: "Sv-9",
   tooMany: "Sv-10",
+  notAllowed: "Sv-11",
 } as const;
 
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];

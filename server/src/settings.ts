@@ -17,6 +17,8 @@ export interface Settings {
   cloudTokenSecret: string | null;
   /** Path of a Firebase service-account file; when set, push goes to Firebase Cloud Messaging. */
   firebaseServiceAccount: string | null;
+  /** Password of the operator's pages in production (moderation of ratings); null: no such pages. */
+  operatorPassword: string | null;
 }
 
 export class SettingsError extends Error {
@@ -33,6 +35,7 @@ export const defaultSettings: Settings = {
   publicUrl: null,
   cloudTokenSecret: null,
   firebaseServiceAccount: null,
+  operatorPassword: null,
 };
 
 /** The shortest cloud token secret we accept: HS256 wants at least 256 bits. */
@@ -69,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl && checkUrl("PUBLIC_URL", publicUrl, ["http:", "https:"]).replace(/\/+$/, ""),
     cloudTokenSecret: secret,
     firebaseServiceAccount: value(env, "FIREBASE_SERVICE_ACCOUNT"),
+    operatorPassword: value(env, "HOFRAST_OPERATOR_PASSWORD"),
   };
   if (secret && secret.length < MIN_SECRET_LENGTH)
     throw new SettingsError(`CLOUD_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters.`);

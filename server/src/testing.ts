@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app";
+import { type AppOptions, buildApp } from "./app";
 import { defaultSettings, type Settings } from "./settings";
 
 export interface TestApp {
@@ -28,7 +28,12 @@ export function removeTempDirs(): void {
 
 /** A built app (for inject) on a fresh data directory; `dist` files, when given, make a fake build. */
 export async function openTestApp(
-  opts: { dataDir?: string; dist?: Record<string, string>; settings?: Partial<Settings> } = {},
+  opts: {
+    dataDir?: string;
+    dist?: Record<string, string>;
+    settings?: Partial<Settings>;
+    app?: Partial<AppOptions>;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? tempDir();
   let distDir = join(dataDir, "no-dist");
@@ -41,6 +46,6 @@ export async function openTestApp(
   }
   // Tests never read the environment of whoever runs them.
   const settings = { ...defaultSettings, ...opts.settings };
-  const app = await buildApp({ dataDir, distDir, quiet: true, settings });
+  const app = await buildApp({ ...opts.app, dataDir, distDir, quiet: true, settings });
   return { app, dataDir, close: () => app.close() };
 }

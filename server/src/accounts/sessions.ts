@@ -16,6 +16,19 @@ export function sessionAccount(db: Db, token: string, uuid: string): Account | n
 }
 
 /**
+ * The account of a session token on whichever device it was issued: for forms that carry the
+ * token but no device id (the rates endpoint's addRate3). Tokens are random, so one names one
+ * session.
+ */
+export function tokenAccount(db: Db, token: string): Account | null {
+  if (!token) return null;
+  const row = db.prepare("SELECT account_id FROM session WHERE token_hash = ?").get(digest(token)) as
+    | { account_id: number }
+    | undefined;
+  return row ? accountById(db, row.account_id) : null;
+}
+
+/**
  * The confirmed account with this address and password, or null. Whether the address exists or
  * the password is wrong is not told apart, and both take the same time.
  */

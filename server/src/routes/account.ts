@@ -1,5 +1,6 @@
 // index210.php: resolves the action, checks the method, reads the body as PHP would, and answers
-// JSON. Failures leave as "fehler" answers through the app's error handler.
+// JSON. Failures leave as "fehler" answers through the app's error handler. The rates endpoint is
+// a script of the same kind and is served by the same dispatcher.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { allActions } from "../actions";
@@ -18,11 +19,14 @@ function actionName(query: FormRecord): string | undefined {
   return undefined;
 }
 
-async function readMultipart(request: FastifyRequest): Promise<{ body: FormRecord; files: UploadedFile[] }> {
+async function readMultipart(
+  request: FastifyRequest,
+  limits: typeof MULTIPART_LIMITS,
+): Promise<{ body: FormRecord; files: UploadedFile[] }> {
   const pairs: [string, string][] = [];
   const files: UploadedFile[] = [];
   try {
-    for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+    for await (const part of request.parts({ limits })) {
       if (part.type === "file") {
         const data = await part.toBuffer();
         files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
@@ -51,6 +55,17 @@ export function registerAccountRoutes(
   settings: Settings = processSettings(),
   actions: ActionTable = allActions(),
 ): void {
+  registerScript(app, db, "/data/index210.php", actions);
+}
+
+/** A PHP-like script at `url` that dispatches on its "action" query parameter. */
+export function registerScript(
+  app: FastifyInstance,
+  db: Db,
+  url: string,
+  actions: ActionTable,
+  multipartLimits: typeof MULTIPART_LIMITS = MULTIPART_LIMITS,
+): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as FormRecord;
     const name = actionName(query);
@@ -69,7 +84,7 @@ export function registerAccountRoutes(
     let files: UploadedFile[] = [];
     if (request.method === "POST") {
       const type = String(request.headers["content-type"] ?? "");
-      if (request.isMultipart()) ({ body, files } = await readMultipart(request));
+      if (request.isMultipart()) ({ body, files } = await readMultipart(request, multipartLimits));
       else if (type.startsWith("application/x-www-form-urlencoded"))
         body = (request.body as FormRecord) ?? {};
       // A PHP script sees no fields in any other kind of body; refusing it says so plainly.
@@ -86,7 +101,7 @@ export function registerAccountRoutes(
   // it takes, and any other gets a 405 that names the right one instead of "no such address".
   app.route({
     method: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    url: "/data/index210.php",
+    url,
     handler,
   });
 }

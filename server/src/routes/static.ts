@@ -1,11 +1,10 @@
-// The built app (dist/) at "/", and the image service under /img/ with the host and discover
-// pictures. Without a build the server still runs and says at "/" how to get one.
+// The built app (dist/) at "/". Without a build the server still runs and says at "/" how to get
+// one. Pictures under /img/ are the image service's (images.ts).
 
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { imagesDir } from "../paths";
 
 const NO_BUILD_PAGE = `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><title>Hofrast</title></head>
@@ -14,29 +13,12 @@ const NO_BUILD_PAGE = `<!doctype html>
 `;
 
 export async function registerStaticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
-  let decorated = false;
-  for (const sub of ["hosts", "discover"]) {
-    const root = join(imagesDir, sub);
-    if (!existsSync(root)) continue;
-    await app.register(fastifyStatic, {
-      root,
-      prefix: `/img/${sub}/`,
-      decorateReply: !decorated,
-      cacheControl: true,
-      maxAge: "1h",
-      dotfiles: "deny",
-      index: false,
-    });
-    decorated = true;
-  }
-
   if (existsSync(join(distDir, "index.html"))) {
     // Packaged files of the app (statics/, images/) are read without a cache-bypass parameter,
     // so they must be revalidated rather than kept.
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: "/",
-      decorateReply: !decorated,
       cacheControl: true,
       maxAge: 0,
       dotfiles: "deny",

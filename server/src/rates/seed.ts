@@ -1,0 +1,18 @@
+// Demo ratings for a new data directory, with their drawn photos in the ratings image folder.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { generateRatings } from "../../../scripts/demo/ratings";
+import { readHosts } from "../catalogue";
+import type { Db } from "../db";
+import { RATINGS_IMAGE_DIR } from "./photos";
+import { appendEntries } from "./store";
+
+export function seedRatings(db: Db, dataDir: string, now: Date = new Date()): number {
+  const demo = generateRatings(readHosts(db));
+  const dir = join(dataDir, RATINGS_IMAGE_DIR);
+  mkdirSync(dir, { recursive: true });
+  for (const p of demo.photos) writeFileSync(join(dir, p.file), p.svg);
+  appendEntries(db, demo.items, now);
+  return demo.items.length;
+}
