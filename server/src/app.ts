@@ -67,7 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerDataRoutes(app, db);
     registerAccountRoutes(app, db, settings);
     const ratings = opts.ratings ?? {};
-    registerRatesRoutes(app, db, { dataDir: opts.dataDir, raters: ratings.raters });
+    registerRatesRoutes(app, db, settings, { dataDir: opts.dataDir, raters: ratings.raters });
     registerModerationRoutes(app, db, {
       dataDir: opts.dataDir,
       development: ratings.development ?? isDevelopment(settings),

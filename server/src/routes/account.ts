@@ -55,13 +55,14 @@ export function registerAccountRoutes(
   settings: Settings = processSettings(),
   actions: ActionTable = allActions(),
 ): void {
-  registerScript(app, db, "/data/index210.php", actions);
+  registerScript(app, db, settings, "/data/index210.php", actions);
 }
 
 /** A PHP-like script at `url` that dispatches on its "action" query parameter. */
 export function registerScript(
   app: FastifyInstance,
   db: Db,
+  settings: Settings,
   url: string,
   actions: ActionTable,
   multipartLimits: typeof MULTIPART_LIMITS = MULTIPART_LIMITS,

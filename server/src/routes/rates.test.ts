@@ -3,6 +3,8 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostEntries, RatingsIndex } from "../../../src/ratings/types";
+import { createAccount } from "../accounts/accounts";
+import { createSession } from "../accounts/sessions";
 import type { Rater } from "../rates/submission";
 import { EMPTY_FILE, jpegFile, multipart, type Part, photoWithGps, smallPng } from "../rates/test-forms";
 import { openTestApp, removeTempDirs, type TestApp } from "../testing";
@@ -276,6 +278,27 @@ describe("rates endpoint", () => {
       expect(pending(t)).toEqual([]);
       const dir = join(t.dataDir, "images", "ratings");
       expect(existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith("demo-")) : []).toEqual([]);
+    });
+
+    it("takes the session token of the sending account from any of its devices, and nothing else", async () => {
+      const t = await openTestApp();
+      open.push(t);
+      const db = t.app.db;
+      const make = (email: string, confirmed: boolean) =>
+        createAccount(db, { email, vorname: "Rita", nachname: "Rast", password: "lang-genug-1", confirmed })!;
+      const rita = make("rita@hofrast.example", true);
+      const other = make("otto@hofrast.example", true);
+      const fresh = make("neu@hofrast.example", false);
+      const token = createSession(db, rita.id, "phone-1");
+      const host = anyHostId(t);
+      const as = (id: number, key: string) => send(t, form(host, { botschafter: String(id), authkey: key }));
+      expect((await as(other.id, token)).statusCode).toBe(403);
+      expect((await as(fresh.id, createSession(db, fresh.id, "phone-2"))).statusCode).toBe(403);
+      expect((await as(rita.id, token)).statusCode).toBe(200);
+      expect(JSON.parse(pending(t)[0].entry)).toMatchObject({
+        botschafter_neu: rita.id,
+        botschafter_name: "Rita Rast",
+      });
     });
 
     it("takes six photos and the empty part of the last picker", async () => {

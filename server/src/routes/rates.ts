@@ -24,6 +24,7 @@ import {
   readPhotos,
   readSubmission,
 } from "../rates/submission";
+import type { Settings } from "../settings";
 import { registerScript } from "./account";
 
 export const RATES_PATH = "/data/rate3_2_10.php";
@@ -93,6 +94,11 @@ export function rateActions(opts: RatesOptions): ActionTable {
   return { getRates, addRate3 };
 }
 
-export function registerRatesRoutes(app: FastifyInstance, db: Db, opts: RatesOptions): void {
-  registerScript(app, db, RATES_PATH, rateActions(opts), RATES_MULTIPART_LIMITS);
+export function registerRatesRoutes(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  opts: RatesOptions,
+): void {
+  registerScript(app, db, settings, RATES_PATH, rateActions(opts), RATES_MULTIPART_LIMITS);
 }
