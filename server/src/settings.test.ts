@@ -12,6 +12,7 @@ describe("settings from the environment", () => {
       publicUrl: null,
       cloudTokenSecret: null,
       firebaseServiceAccount: null,
+      operatorPassword: null,
     });
   });
 
