@@ -15,6 +15,7 @@ export const paths = {
   discover: resolve(repo, "assets/statics/discover.json"),
   hostPictures: resolve(repo, "assets/images/hosts"),
   discoverPictures: resolve(repo, "assets/images/discover"),
+  newsPictures: resolve(repo, "assets/images/news"),
   big: resolve(repo, "bench/data/data.big.json"),
 };
 

@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import { DEMO_HOST_COUNT, DEMO_SEED, generateCatalogue } from "./catalogue";
 import { generateDemo } from "./demo";
 import { paths, readOutlines, readTowns } from "./files";
+import { newsPictures } from "./news";
 import { hostPictures, type Picture } from "./pictures";
 import { citiesFile, loadTowns, outlines } from "./public-data";
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
   write(paths.discover, `${JSON.stringify(demo.discover, null, 2)}\n`);
   writePictures(paths.hostPictures, hostPictures(DEMO_SEED));
   writePictures(paths.discoverPictures, demo.discoverPictures);
+  writePictures(paths.newsPictures, newsPictures(DEMO_SEED));
   console.log(`${demo.catalogue.data.length} hosts, stamp ${demo.catalogue.lastupdate}`);
 }
 

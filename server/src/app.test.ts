@@ -99,11 +99,13 @@ describe("reference server", () => {
       expect(app.remoteLog.lines().map((l) => l.line)).toEqual(["Start token=***"]);
     });
 
-    it("answers the news feed with a list", async () => {
+    it("answers the news feed with the seeded notices, one of every audience", async () => {
       const { app } = await server();
       const res = await app.inject("/data/news.php?_=1");
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual([]);
+      expect(res.headers["cache-control"]).toBe("no-store");
+      const types = (res.json() as { type: number }[]).map((n) => n.type);
+      expect(new Set(types)).toEqual(new Set([0, 1, 2, 3, 4]));
     });
 
     it.each(["/data/lastupdate.210.json", "/data/discover.json", "/data/data.min.210.json"])(

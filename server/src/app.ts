@@ -8,12 +8,14 @@ import { BODY_LIMIT, registerBodies, registerFailures } from "./bodies";
 import { useCloudTokenSecret } from "./cloud-token";
 import { type Db, openDb } from "./db";
 import { parseQuery } from "./form";
+import { seedNewsFile } from "./news";
 import { defaultDistDir, imagesDir } from "./paths";
 import { RATINGS_IMAGE_DIR } from "./rates/photos";
 import type { RaterLookup } from "./rates/raters";
 import { seedRatings } from "./rates/seed";
 import { registerAccountRoutes } from "./routes/account";
 import { registerDataRoutes } from "./routes/data";
+import { registerFeedbackRoutes } from "./routes/feedback";
 import { registerImageRoutes } from "./routes/images";
 import { type LogOptions, registerLogRoute } from "./routes/log";
 import { type ModerationOptions, registerModerationRoutes } from "./routes/moderation";
@@ -64,7 +66,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await registerBodies(app);
     registerFailures(app);
     if (seedIfEmpty(db).seeded) seedRatings(db, opts.dataDir);
-    registerDataRoutes(app, db);
+    seedNewsFile(opts.dataDir);
+    registerDataRoutes(app, db, opts.dataDir);
+    registerFeedbackRoutes(app, db, settings);
     registerAccountRoutes(app, db, settings);
     const ratings = opts.ratings ?? {};
     registerRatesRoutes(app, db, settings, { dataDir: opts.dataDir, raters: ratings.raters });
@@ -78,6 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       roots: {
         hosts: join(imagesDir, "hosts"),
         discover: join(imagesDir, "discover"),
+        news: join(imagesDir, "news"),
         ratings: join(opts.dataDir, RATINGS_IMAGE_DIR),
       },
       cacheDir: join(opts.dataDir, "image-cache"),

@@ -126,6 +126,17 @@ const steps: string[] = [
      decided TEXT
    );
    CREATE INDEX rating_submission_state ON rating_submission (state, id);`,
+  // News moved to a file the operator edits (news.json); reports of the feedback form arrive.
+  `DROP TABLE news;
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY,
+     received_at TEXT NOT NULL,
+     client TEXT NOT NULL,
+     name TEXT NOT NULL,
+     userid TEXT NOT NULL,
+     email TEXT NOT NULL,
+     feedback TEXT NOT NULL
+   );`,
 ];
 
 export function openDb(dataDir: string): Db {

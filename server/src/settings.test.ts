@@ -13,7 +13,14 @@ describe("settings from the environment", () => {
       cloudTokenSecret: null,
       firebaseServiceAccount: null,
       operatorPassword: null,
+      feedbackToken: "00000000000000000000000000000000",
     });
+  });
+
+  it("takes the feedback token of the app's build", () => {
+    expect(readSettings({ FEEDBACK_TOKEN: "0123456789abcdef0123456789abcdef" }).feedbackToken).toBe(
+      "0123456789abcdef0123456789abcdef",
+    );
   });
 
   it("takes production with SMTP and a public address, without the trailing slash", () => {
@@ -32,6 +39,7 @@ describe("settings from the environment", () => {
     [{ SMTP_URL: "mail.example:25" }, /SMTP_URL/],
     [{ PUBLIC_URL: "javascript:alert(1)" }, /PUBLIC_URL/],
     [{ CLOUD_TOKEN_SECRET: "kurz" }, /CLOUD_TOKEN_SECRET/],
+    [{ FEEDBACK_TOKEN: "0123456789ABCDEF0123456789ABCDEF" }, /FEEDBACK_TOKEN/],
   ])("refuses %o", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

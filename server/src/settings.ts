@@ -3,6 +3,8 @@
 // refuses to start without an SMTP server and a public address, because there a mail that goes
 // nowhere or a link that points at whatever Host header a caller sent would be a real fault.
 
+import { LOCAL_FEEDBACK_TOKEN } from "../../src/core/settings";
+
 export type Mode = "development" | "production";
 
 export interface Settings {
@@ -19,6 +21,8 @@ export interface Settings {
   firebaseServiceAccount: string | null;
   /** Password of the operator's pages in production (moderation of ratings); null: no such pages. */
   operatorPassword: string | null;
+  /** The token every feedback report must carry: the app's build setting VITE_FEEDBACK_TOKEN. */
+  feedbackToken: string;
 }
 
 export class SettingsError extends Error {
@@ -36,6 +40,7 @@ export const defaultSettings: Settings = {
   cloudTokenSecret: null,
   firebaseServiceAccount: null,
   operatorPassword: null,
+  feedbackToken: LOCAL_FEEDBACK_TOKEN,
 };
 
 /** The shortest cloud token secret we accept: HS256 wants at least 256 bits. */
@@ -73,7 +78,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cloudTokenSecret: secret,
     firebaseServiceAccount: value(env, "FIREBASE_SERVICE_ACCOUNT"),
     operatorPassword: value(env, "HOFRAST_OPERATOR_PASSWORD"),
+    feedbackToken: value(env, "FEEDBACK_TOKEN") ?? defaultSettings.feedbackToken,
   };
+  if (!/^[0-9a-f]{32}$/.test(s.feedbackToken))
+    throw new SettingsError(
+      "FEEDBACK_TOKEN must be 32 lower-case hexadecimal characters, as the app sends it.",
+    );
   if (secret && secret.length < MIN_SECRET_LENGTH)
     throw new SettingsError(`CLOUD_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters.`);
   if (s.mode === "production") {

@@ -10,6 +10,12 @@ function setting(name: string, fallback: string): string {
   return v !== undefined && v !== "" ? v : fallback;
 }
 
+/**
+ * The feedback script's token for a build without VITE_FEEDBACK_TOKEN; the reference server takes
+ * the same value unless FEEDBACK_TOKEN is set. It is no secret: every build carries its token.
+ */
+export const LOCAL_FEEDBACK_TOKEN = "00000000000000000000000000000000";
+
 export const settings = {
   /** Base of the data server, ending in a slash. */
   endpointURL: setting("ENDPOINT_URL", "/data/"),
@@ -35,6 +41,8 @@ export const settings = {
     messagingSenderId: setting("FB_SENDER_ID", "000000000000"),
     appId: setting("FB_APP_ID", "1:000000000000:web:0000000000000000000000"),
   },
+  /** Sent with every feedback report: 32 lower-case hexadecimal characters. */
+  feedbackToken: setting("FEEDBACK_TOKEN", LOCAL_FEEDBACK_TOKEN),
   /** Remote logging service, used only in debug mode. */
   remoteLoggerURL: setting("REMOTE_LOGGER_URL", "/data/log"),
   remoteLoggerAppKey: setting("REMOTE_LOGGER_APP_KEY", "LOCALDEMOAPPKEY00000000000000000"),

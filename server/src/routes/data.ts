@@ -1,11 +1,12 @@
-// The data server: the catalogue and its stamp, the discover list, the news feed and the partner
-// layer. Query parameters are ignored (the app adds "_" to bypass caches); answers carry
+// The data server: the catalogue and its stamp, the discover list, the news feed (from the data
+// directory's news.json) and the partner layer. Query parameters are ignored (the app adds "_" to bypass caches); answers carry
 // "no-cache" so that a cache in between may keep them but must ask again every time.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { catalogueCache, currentStamp } from "../catalogue";
 import type { Db } from "../db";
 import { ApiError, ErrorCodes } from "../errors";
+import { newsSource } from "../news";
 
 export const DATA_FILE_NAME = "data.min.210.json";
 export const STAMP_FILE_NAME = "lastupdate.210.json";
@@ -31,7 +32,7 @@ export function writeDataFile(db: Db, name: string, body: string): void {
   ).run(name, body);
 }
 
-export function registerDataRoutes(app: FastifyInstance, db: Db): void {
+export function registerDataRoutes(app: FastifyInstance, db: Db, dataDir: string): void {
   const catalogue = catalogueCache(db);
 
   app.get(`/data/${DATA_FILE_NAME}`, async (request, reply) => {
@@ -55,9 +56,9 @@ export function registerDataRoutes(app: FastifyInstance, db: Db): void {
   app.get(`/data/${DISCOVER_FILE}`, stored(DISCOVER_FILE, JSON_TYPE));
   app.get(`/data/${KOTA_FILE}`, stored(KOTA_FILE, "application/geo+json; charset=utf-8"));
 
+  const news = newsSource(dataDir, (message) => app.log.warn(message));
   app.get("/data/news.php", async (_request, reply) => {
-    const rows = db.prepare("SELECT record FROM news ORDER BY id").all() as { record: string }[];
     reply.header("cache-control", "no-store").type(JSON_TYPE);
-    return `[${rows.map((r) => r.record).join(",")}]`;
+    return JSON.stringify(news.read());
   });
 }

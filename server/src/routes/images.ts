@@ -1,4 +1,4 @@
-// The image service under /img/: host and discover pictures of the app's assets and the photos of
+// The image service under /img/: host, discover and news pictures of the app's assets and the photos of
 // published ratings in the data directory, each as it is or resized on request (see variant.ts).
 //
 // Only regular files whose real path lies inside their folder are served, so neither a crafted

@@ -5,10 +5,11 @@
 // so many batches a minute, password and token values are masked again here (the app masks them
 // too, but an older or foreign build might not), and control characters never reach the terminal.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { redactSecrets } from "../../../src/platform/browser/logger";
 import { ApiError, ErrorCodes } from "../errors";
 import { type FormRecord, type FormValue, recordList } from "../form";
+import { clientWindow } from "../limits";
 
 export const LOG_PATH = "/data/log";
 
@@ -90,21 +91,7 @@ declare module "fastify" {
 export function registerLogRoute(app: FastifyInstance, options: LogOptions = {}): void {
   const opts = { ...logDefaults, ...options };
   let kept: LogLine[] = [];
-  // Fixed one-minute windows per client address; the map is emptied of old windows as it grows.
-  const windows = new Map<string, { start: number; batches: number }>();
-
-  const admit = (request: FastifyRequest, now: number): number | null => {
-    if (windows.size > 10_000)
-      for (const [ip, w] of windows) if (now - w.start >= WINDOW_MS) windows.delete(ip);
-    const w = windows.get(request.ip);
-    if (!w || now - w.start >= WINDOW_MS) {
-      windows.set(request.ip, { start: now, batches: 1 });
-      return null;
-    }
-    if (w.batches >= opts.batchesPerMinute) return Math.ceil((w.start + WINDOW_MS - now) / 1000);
-    w.batches++;
-    return null;
-  };
+  const windows = clientWindow(opts.batchesPerMinute, WINDOW_MS);
 
   app.decorate("remoteLog", { lines: () => kept.slice() } satisfies RemoteLog);
 
@@ -113,7 +100,7 @@ export function registerLogRoute(app: FastifyInstance, options: LogOptions = {})
     if (!type.startsWith("application/x-www-form-urlencoded"))
       throw new ApiError(415, ErrorCodes.unsupportedType, "Die Anfrage muss als Formular gesendet werden.");
     const now = Date.now();
-    const retryAfter = admit(request, now);
+    const retryAfter = windows.admit(request.ip, now);
     if (retryAfter !== null) {
       reply.header("retry-after", String(retryAfter));
       throw new ApiError(429, ErrorCodes.tooMany, "Zu viele Protokollzeilen; bitte später erneut senden.");
