@@ -1,12 +1,13 @@
 // Shared set-up of the browser journeys: a reference server on a free port with its own data
 // directory, and Debian's Chromium driven by playwright-core.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { startServer } from "../server/src/app";
+import { NEWS_FILE } from "../server/src/news";
 
 export interface System {
   url: string;
@@ -14,9 +15,20 @@ export interface System {
   close(): Promise<void>;
 }
 
+export interface SystemOptions {
+  dataDir?: string;
+  /**
+   * The demo notices of the news feed. Off by default: their popup would lie over whatever a
+   * journey of another feature taps first.
+   */
+  news?: boolean;
+}
+
 /** A reference server on 127.0.0.1 with an empty data directory (demo data is seeded on start). */
-export async function startSystem(opts: { dataDir?: string } = {}): Promise<System> {
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "hofrast-e2e-"));
+  const newsFile = join(dataDir, NEWS_FILE);
+  if (!opts.news && !existsSync(newsFile)) writeFileSync(newsFile, "[]\n");
   // E2E_DIST_DIR lets a journey run against a build of its own without touching dist/.
   const server = await startServer({
     port: 0,
@@ -88,10 +100,13 @@ export async function signInTraveller(target: Page | BrowserContext): Promise<vo
 }
 
 /** One reference server and one browser for the journeys of a file. */
-export function useSystem(): { readonly system: System; readonly browser: Browser } {
+export function useSystem(opts: Omit<SystemOptions, "dataDir"> = {}): {
+  readonly system: System;
+  readonly browser: Browser;
+} {
   const env = {} as { system: System; browser: Browser };
   beforeAll(async () => {
-    env.system = await startSystem();
+    env.system = await startSystem(opts);
     env.browser = await launchBrowser();
   });
   afterAll(async () => {

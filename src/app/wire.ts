@@ -18,6 +18,7 @@ import { wireLifecycle, wireStatusBar } from "../core/lifecycle";
 import { wireLinks } from "../core/links";
 import { setup as setupNavigation } from "../core/navigation";
 import { coreNeeds } from "../core/needs";
+import { loadNews } from "../core/news";
 import { setup as setupRouter } from "../core/router";
 import { setup as setupChallenges } from "../detail/challenge-screen";
 import { challenges } from "../detail/challenges";
@@ -48,8 +49,6 @@ import { searchNeeds } from "../search/needs";
 import { closeFilterBar, setupSearchBar } from "../search/searchbar";
 
 // ---- Features that are not there yet: each linked to its "not there" default. ----------------
-// news
-const loadNews = coreNeeds.defaults.loadNews;
 // account
 const sessionCheck = coreNeeds.defaults.sessionCheck;
 const refreshAccountState = coreNeeds.defaults.refreshAccountState;

@@ -163,7 +163,7 @@ export function createState() {
     loadingWasClosed: false,
     lastPause: 0,
     isApple: true,
-    newsWread: [] as string[],
+    newsWread: [] as number[],
     easterActive: false,
     curMarker: null as unknown,
     curMarkerID: null as string | null,

@@ -28,6 +28,7 @@ describe("session", () => {
     it("with nothing stored is nobody, signed out, with empty fields", () => {
       expect(accountSession()).toEqual({
         status: 0,
+        statusStored: false,
         id: "",
         token: "",
         memberId: "",
@@ -39,6 +40,7 @@ describe("session", () => {
 
     it.each([
       [{ accountStatus: "1" }, { status: 1, signedIn: false }],
+      [{ accountStatus: "0" }, { status: 0, statusStored: true, signedIn: false }],
       [
         { accountStatus: "3", accountID: "77", accountToken: "t" },
         { status: 3, signedIn: true, id: "77", token: "t" },

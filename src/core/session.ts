@@ -12,6 +12,8 @@ export const ACCOUNT_HOST = 4;
 export interface AccountSession {
   /** The stored account state; anything unreadable counts as no account (0). */
   status: number;
+  /** Whether a state is stored at all: the account screen stores 0 for a user who never signed in. */
+  statusStored: boolean;
   /** The account number (`auth_user_id`), "" when none is stored. */
   id: string;
   /** The session token, "" when none is stored. */
@@ -36,10 +38,12 @@ export function parseAccountStatus(raw: string | null | undefined): number {
 /** Read at call time: a login or sign-out in between is seen by the next call. */
 export function accountSession(): AccountSession {
   const kv = platform.kv;
-  const status = parseAccountStatus(kv.get("accountStatus"));
+  const rawStatus = kv.get("accountStatus");
+  const status = parseAccountStatus(rawStatus);
   const memberId = kv.get("accountMemberID") ?? "";
   return {
     status,
+    statusStored: rawStatus !== null,
     id: kv.get("accountID") ?? "",
     token: kv.get("accountToken") ?? "",
     memberId,
