@@ -142,3 +142,14 @@ export async function recordLoadingTexts(page: Page): Promise<void> {
 
 export const loadingTexts = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
+
+/** Closes every slide of the news popup with its close mark (nothing is marked read). */
+export async function dismissNews(page: Page): Promise<void> {
+  const popup = page.locator(".news-popup");
+  await popup.waitFor({ state: "attached" });
+  await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 15_000 });
+  while ((await popup.count()) > 0 && (await page.locator(".news-slide").count()) > 0) {
+    await page.locator(".news-slide .news-close").first().click();
+  }
+  await popup.waitFor({ state: "detached" });
+}

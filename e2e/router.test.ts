@@ -2,9 +2,10 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phonePage, signInTraveller, useSystem } from "./harness";
+import { dismissNews, phonePage, signInTraveller, useSystem } from "./harness";
 
-const env = useSystem();
+// With notices, so that the menu entry "Aktuelle Hinweise" is there to be tapped.
+const env = useSystem({ news: true });
 
 const ROUTES: Array<[route: string, screen: string]> = [
   ["map/start", "map"],
@@ -91,11 +92,13 @@ describe("router", () => {
   it("opens menu entries and closes the menu; Aktuelle Hinweise keeps the screen", async () => {
     const { page, close } = await openSignedIn();
     try {
+      await dismissNews(page);
       await page.locator(".nav-toggle").click();
       await page.waitForFunction(() => document.getElementById("menu")?.classList.contains("raised"));
       await page.locator('#menu [data-route="news"]').click();
       await page.waitForFunction(() => !document.documentElement.classList.contains("menu-open"));
       expect(await shownScreen(page)).toBe("intro");
+      await dismissNews(page);
 
       await page.locator(".nav-toggle").click();
       await page.waitForFunction(() => document.getElementById("menu")?.classList.contains("raised"));
