@@ -1,10 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answer, failure, memoryKv, scriptedHttp, testPlatform } from "../platform/testing";
-import { config, resetState, state } from "./config";
 import { linkDefaults } from "./capability";
+import { config, resetState, state } from "./config";
 import { createNavigation, navigation } from "./navigation";
-import { flashMsg, isForUser, loadNews, type NewsAudience, type NewsItem, resetNews, selectNews } from "./news";
+import {
+  flashMsg,
+  isForUser,
+  loadNews,
+  type NewsAudience,
+  type NewsItem,
+  resetNews,
+  selectNews,
+} from "./news";
 import { NEWS_FADE_MS, NEWS_FADE_SLOW_MS, NEWS_WIRE_MS } from "./news-popup";
 
 const item = (uid: number | string, over: Partial<NewsItem> = {}): NewsItem => ({
