@@ -16,7 +16,9 @@ export type ScreenId =
   | "requests"
   | "settings"
   | "imprint"
-  | "request-detail";
+  | "request-detail"
+  /** The web map page's list of the hosts at one pin or cluster. */
+  | "resumesDetailList";
 
 /** Parameters a route hands to its screen (route words plus router bookkeeping). */
 export interface RouteParams {

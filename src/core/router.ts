@@ -32,7 +32,7 @@ export function chooseTransition(from: ScreenId | null, to: ScreenId): Transitio
   return "slide";
 }
 
-interface RouteSpec {
+export interface RouteSpec {
   pattern: string;
   serve(r: Router, params: Record<string, string>): void;
 }
@@ -57,7 +57,8 @@ export interface Router {
   stop(): void;
 }
 
-const ROUTES: RouteSpec[] = [
+/** The app's route table; another page may serve a table of its own through the same router. */
+export const ROUTES: readonly RouteSpec[] = [
   {
     pattern: "intro",
     serve(r) {
@@ -131,10 +132,13 @@ function decode(part: string): string | null {
 }
 
 /** Finds the route for an address text; parameters are single, non-empty path words. */
-export function matchRoute(route: string): { spec: RouteSpec; params: Record<string, string> } | null {
+export function matchRoute(
+  route: string,
+  routes: readonly RouteSpec[] = ROUTES,
+): { spec: RouteSpec; params: Record<string, string> } | null {
   const text = route.replace(/^#/, "");
   const parts = text.split("/");
-  for (const spec of ROUTES) {
+  for (const spec of routes) {
     const words = spec.pattern.split("/");
     if (words.length !== parts.length) continue;
     const params: Record<string, string> = {};
@@ -207,7 +211,11 @@ function byId(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
 }
 
-export function createRouter(bus: EventBus = event, address: Address = pageAddress()): Router {
+export function createRouter(
+  bus: EventBus = event,
+  address: Address = pageAddress(),
+  routes: readonly RouteSpec[] = ROUTES,
+): Router {
   let lastViewId: ScreenId | null = null;
   let penultimateViewId: ScreenId | null = null;
   let pending: unknown = null;
@@ -260,7 +268,7 @@ export function createRouter(bus: EventBus = event, address: Address = pageAddre
   };
 
   const serve = (route: string): boolean => {
-    const hit = matchRoute(route);
+    const hit = matchRoute(route, routes);
     if (!hit) return false;
     const keep = keepPendingFor !== null && `#${route.replace(/^#/, "")}` === keepPendingFor;
     keepPendingFor = null;
@@ -288,7 +296,7 @@ export function createRouter(bus: EventBus = event, address: Address = pageAddre
     navigate(route: string, opts = {}) {
       const target = `#${String(route).replace(/^#/, "")}`;
       // An unknown route leaves the address alone, so that back still goes where it should.
-      if (!matchRoute(target) || address.get() === target) return;
+      if (!matchRoute(target, routes) || address.get() === target) return;
       keepPendingFor = opts.keepPending ? target : null;
       address.push(target);
     },

@@ -14,7 +14,7 @@ export const BASE_PANE = "hrBase";
 export const LAYER_NAMES = ["Straßenkarte", "Satellit", "Vektorkarte"] as const;
 
 /** How the outline base looks under each base layer, so that the switch shows even without tiles. */
-const OUTLINE_STYLES: L.PathOptions[] = [
+export const OUTLINE_STYLES: L.PathOptions[] = [
   { color: "#a9ae5c", weight: 1, fillColor: "#f7f5e6", fillOpacity: 1 },
   { color: "#c9d208", weight: 1, fillColor: "#3f5e46", fillOpacity: 1 },
   { color: "#8f99a3", weight: 1.2, fillColor: "#ffffff", fillOpacity: 1 },
