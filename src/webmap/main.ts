@@ -6,32 +6,29 @@ import { installPlatform } from "../platform";
 import { createPlatform } from "../platform/phone";
 import "../ui/app.css";
 import "./webmap.css";
-import { initData, setup as setupCatalogue } from "../catalogue/load";
+import { initData } from "../catalogue/load";
 import { event } from "../core/bus";
 import { state } from "../core/config";
 import { createRouter, pageAddress, wireRouter } from "../core/router";
 import { startApp } from "../core/startup";
 import { changeView } from "../core/view";
-import { setup as setupDetail } from "../detail/detail-screen";
-import { setup as setupSearch } from "../search/index";
-import { setup as setupList } from "../search/list-screen";
 import { createMarkerCollection } from "./collection";
-import { setup as setupHostsList } from "./hosts-screen";
 import { leafletAdapter } from "./leaflet-adapter";
 import { createPanel } from "./panel";
 import { webmapRoutes } from "./routes";
 import { fillMarkers } from "./source";
 import { showLoadingStatus } from "./status";
 import { startPage } from "./webmap";
+import { linkWebmapCapabilities, WEBMAP_SETUPS } from "./wire";
 
 installPlatform(createPlatform());
-setupCatalogue();
+linkWebmapCapabilities();
 
 const router = createRouter(event, pageAddress(), webmapRoutes);
 // Taps that open routes reach this router; the app's first-route rule stays out of this page.
 wireRouter(router);
 
-for (const setup of [setupSearch, setupList, setupDetail, setupHostsList]) {
+for (const setup of WEBMAP_SETUPS) {
   try {
     setup();
   } catch (err) {

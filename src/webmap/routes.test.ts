@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
 import { createBus, type RouteParams, type ScreenId } from "../core/bus";
+import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
-import { resetHooks } from "../core/hooks";
 import { createRouter, memoryAddress } from "../core/router";
 import { testPlatform } from "../platform/testing";
 import { webmapRoutes } from "./routes";
@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   testPlatform();
   resetState();
-  resetHooks();
+  linkDefaults();
 });
 afterEach(() => {
   vi.useRealTimers();
