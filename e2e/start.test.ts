@@ -15,7 +15,7 @@ describe("first start", () => {
     try {
       await recordLoadingTexts(page);
       await page.goto(`${env.system.url}/`);
-      await page.locator(".view-vignettes").waitFor();
+      await page.locator("#main .view-vignettes").waitFor();
       await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30000 });
 
       const texts = await loadingTexts(page);
@@ -34,8 +34,8 @@ describe("first start", () => {
       expect(at.every((i) => i >= 0)).toBe(true);
       expect([...at].sort((a, b) => a - b)).toEqual(at);
 
-      // The account placeholder's close mark leads to the intro.
-      await page.locator(".view-vignettes .close-mark").click();
+      // The account screen's close mark leads to the intro.
+      await page.locator("#main .view-vignettes .close-mark").click();
       await page.waitForFunction(() => location.hash === "#intro");
       const buttons = page.locator("#main .intro-button");
       await buttons.first().waitFor();

@@ -7,6 +7,8 @@
 // each in the block below. Plugging a feature in means replacing exactly its line with the
 // feature's operation (and importing it); the links further down stay as they are.
 
+import { leaveLoginMode, refreshAccountState, sessionCheck, setup as setupAccount } from "../account/index";
+import { accountNeeds } from "../account/needs";
 import { initDiscover } from "../catalogue/cities";
 import { initData } from "../catalogue/load";
 import { catalogueNeeds } from "../catalogue/needs";
@@ -32,7 +34,6 @@ import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlace
 import { setup as setupMap } from "../map/map-screen";
 import { removeCurrentMarker } from "../map/markers";
 import { mapNeeds } from "../map/needs";
-import { setup as setupAccount } from "../screens/account";
 import { setup as setupAmbassador } from "../screens/ambassador";
 import { setup as setupHelp } from "../screens/faq";
 import { setup as setupFeedback } from "../screens/feedback";
@@ -50,14 +51,12 @@ import { closeFilterBar, setupSearchBar } from "../search/searchbar";
 
 // ---- Features that are not there yet: each linked to its "not there" default. ----------------
 // account
-const sessionCheck = coreNeeds.defaults.sessionCheck;
-const refreshAccountState = coreNeeds.defaults.refreshAccountState;
-const leaveLoginMode = coreNeeds.defaults.leaveLoginMode;
 const pushSetup = coreNeeds.defaults.pushSetup;
 // cloud
 const cloudSettings = coreNeeds.defaults.cloudSettings;
 const cloudSignIn = coreNeeds.defaults.cloudSignIn;
 const detailCloud = detailCloudNeeds.defaults;
+const cloudToken = accountNeeds.defaults.cloudToken;
 // ratings
 const updateRatings = coreNeeds.defaults.updateRatings;
 // ------------------------------------------------------------------------------------------------
@@ -110,6 +109,9 @@ export function linkCapabilities(): void {
     updateRatings,
     drawPosition: setMapLocationCycle,
   });
+
+  // The account: the promoted list after a refused promotion, the cloud's sign-in token.
+  accountNeeds.link({ syncTrampoline, cloudToken });
 
   // The detail screen's stay requests.
   detailCloudNeeds.link(detailCloud);
