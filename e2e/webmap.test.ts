@@ -13,6 +13,7 @@ const EAST_LIMIT = 15.567626843749963;
 
 interface RawHost {
   ID_Intern: string;
+  ort: string;
   "hofname kurz": string;
   lat: string;
   long: string;
@@ -62,6 +63,12 @@ async function clusterLabels(page: Page): Promise<number[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll(".wm-cluster-label")).map((el) => Number(el.textContent)),
   );
+}
+
+/** Hosts on the map: the counts of the clusters and the single pins (a shared pin counts once). */
+async function mapTotal(page: Page): Promise<number> {
+  const labels = await clusterLabels(page);
+  return labels.reduce((a, b) => a + b, 0) + (await page.locator(".webmap-map img.wm-pin").count());
 }
 
 /** Clicks the element matching `selector` nearest the middle of the map. */
@@ -170,6 +177,30 @@ describe("web map page", () => {
       );
       await page.locator(".webmap-panel .hosts-list .li-link").nth(1).click();
       await expect.poll(() => hostName(page).textContent(), { timeout: 5000 }).toBe(b["hofname kurz"]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("puts only the hosts of a search in the panel on the map", async () => {
+    const { hosts } = await catalogue();
+    const towns = new Map<string, number>();
+    for (const h of hosts) towns.set(h.ort, (towns.get(h.ort) ?? 0) + 1);
+    const town = [...towns].find(([name, n]) => n >= 2 && n <= 5 && name.length > 6)?.[0] ?? "";
+    expect(town).not.toBe("");
+    const { context, page, errors } = await openPage();
+    try {
+      await ready(page);
+      const before = await mapTotal(page);
+      await page.locator("#searchbar .sb-input").fill(town);
+      await page.locator("#searchbar .sb-input").press("Enter");
+      await expect.poll(() => mapTotal(page), { timeout: 5000 }).toBeLessThan(before);
+      await settled(page);
+      const listed = await page.locator(".webmap-panel .result-entries .list-item").count();
+      expect(listed).toBeGreaterThan(0);
+      expect(await mapTotal(page)).toBe(listed);
+      expect(await zoom(page)).toBeGreaterThan(6);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
