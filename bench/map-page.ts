@@ -1,5 +1,6 @@
 // The page the map benchmark drives in Chromium: the app's own marker drawing against adding the
-// same markers one by one to a cluster group that is already on the map.
+// same markers one by one to a cluster group that is already on the map, and against the marker
+// library's own bulk path (every marker made at once, `addLayers` with its default chunked loading).
 
 import type { HofRecord } from "../src/catalogue/types";
 import { config, state } from "../src/core/config";
@@ -93,14 +94,47 @@ async function baseline(records: HofRecord[]): Promise<Result> {
   return result;
 }
 
+/** The library's bulk path: all markers made in one task, then its own chunked `addLayers`. */
+async function library(records: HofRecord[]): Promise<Result> {
+  mapRuntime.hrmap?.remove();
+  mapRuntime.hrmap = null;
+  const m = freshMap();
+  const result = await measure(
+    () =>
+      new Promise<number>((done) => {
+        const made: L.Marker[] = [];
+        for (const rec of records) {
+          const marker = L.marker([Number(rec.lat), Number(rec.lng)], {
+            icon: hostIcon(hostIconName(rec, { ambassador: false, shown: true })),
+            zIndexOffset: 1000,
+          });
+          marker.bindPopup(() => hostPopupContent(rec), POPUP_OPTIONS);
+          made.push(marker);
+        }
+        const group = new MarkerClusterGroup({
+          ...clusterOptions(),
+          chunkedLoading: true,
+          chunkProgress: (n: number, total: number) => {
+            if (n >= total) done(made.length);
+          },
+        });
+        group.addLayers(made);
+        m.addLayer(group);
+      }),
+  );
+  m.remove();
+  return result;
+}
+
 declare global {
   interface Window {
     mapBench: {
       ours(records: HofRecord[]): Promise<Result>;
       baseline(records: HofRecord[]): Promise<Result>;
+      library(records: HofRecord[]): Promise<Result>;
     };
   }
 }
 
-window.mapBench = { ours, baseline };
+window.mapBench = { ours, baseline, library };
 document.title = "ready";

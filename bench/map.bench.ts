@@ -1,5 +1,6 @@
 // Drawing every host of the catalogue on the map, in headless Chromium: the app's drawing (bulk,
-// chunked loading) against adding the same markers one by one, for the demo catalogue and a
+// chunked loading) against adding the same markers one by one and against the marker library's
+// own bulk path (all markers at once, its default chunked loading), for the demo catalogue and a
 // ten-times catalogue. Reports the time from the call to the cluster group fully on the map and
 // the longest main-thread task (the browser reports tasks over 50 ms).
 //
@@ -167,13 +168,13 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.title === "ready");
     for (const [label, records] of sets) {
       const results: Record<string, { ms: number[]; longest: number[]; markers: number }> = {};
-      for (const mode of ["baseline", "ours"] as const) {
+      for (const mode of ["baseline", "library", "ours"] as const) {
         const ms: number[] = [];
         const longest: number[] = [];
         let markers = 0;
         for (let i = 0; i < RUNS; i++) {
           const r = await page.evaluate(
-            ([m, recs]) => window.mapBench[m as "ours" | "baseline"](recs as never),
+            ([m, recs]) => window.mapBench[m as "ours" | "baseline" | "library"](recs as never),
             [mode, records] as const,
           );
           ms.push(r.ms);
@@ -183,12 +184,15 @@ async function main(): Promise<void> {
         results[mode] = { ms, longest, markers };
       }
       const b = results.baseline;
+      const lib = results.library;
       const o = results.ours;
       rows.push([
         label,
         String(o.markers),
         `${median(b.ms).toFixed(0)} ms`,
         `${Math.max(...b.longest).toFixed(0)} ms`,
+        `${median(lib.ms).toFixed(0)} ms`,
+        `${Math.max(...lib.longest).toFixed(0)} ms`,
         `${median(o.ms).toFixed(0)} ms`,
         `${Math.max(...o.longest).toFixed(0)} ms`,
         `${(median(b.ms) / median(o.ms)).toFixed(1)}×`,
@@ -198,7 +202,17 @@ async function main(): Promise<void> {
     await browser.close();
     site.close();
   }
-  const head = ["data set", "markers", "one by one", "longest task", "addMarker", "longest task", "speed-up"];
+  const head = [
+    "data set",
+    "markers",
+    "one by one",
+    "longest task",
+    "library bulk",
+    "longest task",
+    "addMarker",
+    "longest task",
+    "speed-up",
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join("  ");
   console.log(line(head));

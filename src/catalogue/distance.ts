@@ -26,3 +26,10 @@ export function calcDistance(lat1: number, lng1: number, lat2: number, lng2: num
 export function roundKm(km: number): number {
   return Math.round(km);
 }
+
+/** A coordinate field of a record: a number, or a text holding one; anything else is NaN. */
+export function readCoordinate(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return Number.NaN;
+}

@@ -131,7 +131,6 @@ describe("config", () => {
         true,
         0,
       ]);
-      expect(s.trampolin).toEqual({ timeout_fn: null, items: [] });
       expect(s.device).toBeNull();
       expect(emailCheck).toEqual({ intervallEmailcheck: null, intervallEmailcheckLenght: 6000 });
     });

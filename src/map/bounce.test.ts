@@ -23,7 +23,7 @@ function setUp(names: string[], clustered: string[] = []) {
   mapRuntime.markers = {
     getVisibleParent: (m: FakeMarker) => (clustered.includes(m.name) ? cluster : m),
   } as never;
-  state.trampolin.items = markers;
+  mapRuntime.trampolin.items = markers as never;
   return { log, markers };
 }
 
@@ -100,6 +100,11 @@ describe("bounce", () => {
     startBounceTimer();
     vi.advanceTimersByTime(2 * BOUNCE_PERIOD_MS);
     expect(log).toEqual([]);
-    expect(state.trampolin.timeout_fn).toBeNull();
+    expect(mapRuntime.trampolin.timeout_fn).toBeNull();
+  });
+
+  it("a fresh map runtime has no bounce timer and no promoted hosts", () => {
+    resetMapRuntime(false);
+    expect(mapRuntime.trampolin).toEqual({ timeout_fn: null, items: [] });
   });
 });

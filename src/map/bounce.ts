@@ -4,7 +4,7 @@
 
 import { config, state } from "../core/config";
 import { platform } from "../platform";
-import { mapRuntime } from "./runtime";
+import { type HostMarker, mapRuntime } from "./runtime";
 
 export const BOUNCE_PERIOD_MS = 5000;
 export const BOUNCE_STEP_MS = 250;
@@ -37,20 +37,21 @@ export function bounceStep(marker: Bounceable): boolean {
 }
 
 function beat(): void {
-  const items = [...(state.trampolin.items as Bounceable[])];
+  // The bounce plugin adds its methods to every marker.
+  const items = [...mapRuntime.trampolin.items] as Array<HostMarker & Bounceable>;
   items.forEach((marker, i) => {
     platform.clock.setTimeout(() => bounceStep(marker), (i + 1) * BOUNCE_STEP_MS);
   });
 }
 
 export function stopBounceTimer(): void {
-  if (state.trampolin.timeout_fn !== null) platform.clock.clearInterval(state.trampolin.timeout_fn);
-  state.trampolin.timeout_fn = null;
+  if (mapRuntime.trampolin.timeout_fn !== null) platform.clock.clearInterval(mapRuntime.trampolin.timeout_fn);
+  mapRuntime.trampolin.timeout_fn = null;
 }
 
 /** A new map starts a new timer; an earlier one is stopped first so that two never run. */
 export function startBounceTimer(): void {
   stopBounceTimer();
   if (!config.bounceTrampolin) return;
-  state.trampolin.timeout_fn = platform.clock.setInterval(beat, BOUNCE_PERIOD_MS);
+  mapRuntime.trampolin.timeout_fn = platform.clock.setInterval(beat, BOUNCE_PERIOD_MS);
 }

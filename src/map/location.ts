@@ -1,19 +1,13 @@
 // The app's position service: one request for the position; on an answer the distances on every
 // record, both lists in distance order and the position marker on an open map follow.
 
-import { calcDistance } from "../catalogue/distance";
+import { calcDistance, readCoordinate } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { state, type UserLocation } from "../core/config";
 import { platform } from "../platform";
 import type { Position } from "../platform/ports";
 import { mapNeeds } from "./needs";
-
-function coord(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v === "string" && v.trim() !== "") return Number(v);
-  return Number.NaN;
-}
 
 export function toUserLocation(p: Position): UserLocation {
   return {
@@ -38,7 +32,7 @@ function usable(p: Position | undefined | null): p is Position {
 
 function setDistances(list: HofRecord[], lat: number, lng: number): void {
   for (const r of list) {
-    const d = calcDistance(lat, lng, coord(r.lat), coord(r.lng));
+    const d = calcDistance(lat, lng, readCoordinate(r.lat), readCoordinate(r.lng));
     if (Number.isFinite(d)) r.distance = d;
     else delete r.distance;
   }

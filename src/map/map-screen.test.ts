@@ -190,11 +190,11 @@ describe("map screen", () => {
     it("destroys the map, stops the bounce timer and hides the search bar; closing twice is harmless", () => {
       render({ viewtype: "start" });
       const container = document.querySelector(".hr-map");
-      expect(state.trampolin.timeout_fn).not.toBeNull();
+      expect(mapRuntime.trampolin.timeout_fn).not.toBeNull();
       bus.trigger("router:removeView:map:exec", {});
       bus.trigger("router:removeView:map:exec", {});
       expect(mapRuntime.hrmap).toBeNull();
-      expect(state.trampolin.timeout_fn).toBeNull();
+      expect(mapRuntime.trampolin.timeout_fn).toBeNull();
       expect(container?.isConnected).toBe(false);
       expect(document.querySelector("#searchbar")?.hasAttribute("hidden")).toBe(true);
       expect(searchNeeds.use.isMapOpen()).toBe(false);

@@ -47,7 +47,7 @@ function rememberView(m: L.Map): void {
   }
 }
 
-/** The popup's marker becomes `curMarker`, its position `lastPopup`; the map centres the popup. */
+/** The popup's host becomes `curMarkerID`, its position `lastPopup`; the map centres the popup. */
 function onPopupOpen(m: L.Map, e: L.PopupEvent): void {
   const source = (e.popup as L.Popup & { _source?: L.Layer })._source as
     | (L.Layer & { getLatLng?: () => L.LatLng })
@@ -57,7 +57,6 @@ function onPopupOpen(m: L.Map, e: L.PopupEvent): void {
     state.lastPopup = `${ll.lat},${ll.lng}`;
     const hofid = (source as HostMarker).options?.hofid;
     if (hofid !== undefined) {
-      state.curMarker = source;
       state.curMarkerID = hofid;
     }
   }
@@ -122,7 +121,6 @@ export function closeMap(): void {
       console.warn("map: removing the map failed", err);
     }
   }
-  state.trampolin.items = [];
   resetMapRuntime(true);
 }
 

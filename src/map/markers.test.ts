@@ -72,7 +72,7 @@ describe("markers", () => {
       draw([makeHost({ _id: "gone", active: 8, trampoline: 1 })], { alldata: true });
       expect(mapRuntime.markershandle).toEqual([]);
       expect(mapRuntime.center).toEqual([]);
-      expect(state.trampolin.items).toEqual([]);
+      expect(mapRuntime.trampolin.items).toEqual([]);
     });
 
     it("leaves the removed favourite out once and forgets it", () => {
@@ -90,8 +90,8 @@ describe("markers", () => {
     it("lists the hosts that wish for more guests for the bounce timer", () => {
       openBareMap();
       draw([makeHost({ _id: "t", trampoline: 1 }), makeHost({ _id: "n" })]);
-      expect((state.trampolin.items as HostMarker[]).map((m) => m.options.hofid)).toEqual(["t"]);
-      expect((state.trampolin.items[0] as HostMarker).options.trampolin).toBe(true);
+      expect((mapRuntime.trampolin.items as HostMarker[]).map((m) => m.options.hofid)).toEqual(["t"]);
+      expect((mapRuntime.trampolin.items[0] as HostMarker).options.trampolin).toBe(true);
     });
 
     it("shows single markers from zoom 8 on and clusters below", async () => {
@@ -275,7 +275,7 @@ describe("markers", () => {
         makeHost({ _id: "fav2", lat: "51.0", lng: "10.5" }),
       ]);
       await mapRuntime.markersReady;
-      state.curMarker = mapRuntime.markershandle[0];
+      mapRuntime.curMarker = mapRuntime.markershandle[0];
       removeCurrentMarker();
       const group = mapRuntime.markers as InstanceType<typeof MarkerClusterGroup>;
       expect(group.getLayers().map((l) => (l as HostMarker).options.hofid)).toEqual(["fav2"]);
@@ -291,7 +291,7 @@ describe("markers", () => {
         makeHost({ _id: "fav2", lat: "51.0", lng: "10.5", empfang_wohnwagen: 1 }),
       ]);
       const [first, second] = mapRuntime.markershandle;
-      state.curMarker = first;
+      mapRuntime.curMarker = first;
       removeCurrentMarker();
       expect(m.hasLayer(first)).toBe(false);
       expect(m.hasLayer(second)).toBe(true);

@@ -1,16 +1,14 @@
 // What belongs to the open map. Everything here is created with the map and dropped with it, except
 // the few slots the rest of the app shares (they live in the shared state: the remembered view,
-// lastPopup, removeFavID, curMarker, trampolin).
+// lastPopup, removeFavID, curMarkerID). The host markers' own runtime is part of it.
 
 import type { ScreenId } from "../core/bus";
-import type { L, MarkerClusterGroup } from "./leaflet";
+import { freshHostRuntime, type HostRuntime } from "./host-runtime";
+import type { L } from "./leaflet";
 
-/** A host marker: the record's id rides along as an option so that favourites can find it. */
-export type HostMarker = (L.Marker | L.CircleMarker) & {
-  options: { hofid?: string; trampolin?: boolean };
-};
+export type { HostMarker } from "./host-runtime";
 
-export interface MapRuntime {
+export interface MapRuntime extends HostRuntime {
   /** The open map; null while the map screen is closed. */
   hrmap: L.Map | null;
   /** The three base layers in switch order (only the first without the layer switch). */
@@ -21,34 +19,20 @@ export interface MapRuntime {
   KOTAdata: L.Layer | null;
   /** The screen before the previous one, taken from the route. */
   penultimateViewId: ScreenId | null;
-  /** With clustering the cluster group, otherwise the markers placed singly. */
-  markers: MarkerClusterGroup | HostMarker[] | null;
-  /** Host markers of the last drawing that were placed, in drawing order. */
-  markershandle: HostMarker[];
-  /** Inner caravan dots of circle markers. */
-  markersInner: L.CircleMarker[];
-  /** Positions of every record that got a marker in the last drawing, shown or not. */
-  center: L.LatLng[];
   locationMarker: L.Marker | null;
   placeMarker: L.Marker | null;
-  /** Resolves once the cluster group has placed all its markers (chunked loading). */
-  markersReady: Promise<void>;
 }
 
 function fresh(): MapRuntime {
   return {
+    ...freshHostRuntime(),
     hrmap: null,
     allLayers: [],
     offlinemap: null,
     KOTAdata: null,
     penultimateViewId: null,
-    markers: null,
-    markershandle: [],
-    markersInner: [],
-    center: [],
     locationMarker: null,
     placeMarker: null,
-    markersReady: Promise.resolve(),
   };
 }
 

@@ -3,7 +3,7 @@
 // and makes the flagged list, in result order, the current result. Screens draw that result when
 // "search:redraw" fires, 150 ms after a run that asked for it.
 
-import { calcDistance as kmBetween, roundKm } from "../catalogue/distance";
+import { calcDistance as kmBetween, readCoordinate, roundKm } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { config, state } from "../core/config";
@@ -525,18 +525,12 @@ export function getFilterActions(): string[] {
   return field.filterActions();
 }
 
-function coord(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v === "string" && v.trim() !== "") return Number(v);
-  return Number.NaN;
-}
-
 /** Sets `CustomDistance` on every record to its distance from the given point. */
 export function customLocationDistsance(latitude: number, longitude: number): void {
-  const lat = coord(latitude);
-  const lng = coord(longitude);
+  const lat = readCoordinate(latitude);
+  const lng = readCoordinate(longitude);
   const apply = (r: HofRecord) => {
-    const d = kmBetween(lat, lng, coord(r.lat), coord(r.lng));
+    const d = kmBetween(lat, lng, readCoordinate(r.lat), readCoordinate(r.lng));
     if (Number.isFinite(d)) r.CustomDistance = roundKm(d);
     else delete r.CustomDistance;
   };

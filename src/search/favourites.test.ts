@@ -129,7 +129,7 @@ describe("favourites", () => {
     ])("query %s, map open %s: %s", (q, mapOpen, outcome) => {
       hosts();
       field.value = q;
-      state.curMarker = { hofid: "22" };
+      state.curMarkerID = "22";
       const removed = vi.fn();
       searchNeeds.link({ isMapOpen: () => mapOpen });
       searchNeeds.link({ removeCurrentMarker: removed });

@@ -95,14 +95,13 @@ export function addFavToData(newfav: string | number): void {
 
 export function removeFavFromData(newfav: string | number): void {
   setFavFlag(String(newfav), false);
-  if (searchField().text() !== "Favoriten" || !state.curMarker) return;
+  // The host whose popup was opened last is the one the favourites map shows no more.
+  if (searchField().text() !== "Favoriten" || state.curMarkerID === null) return;
   if (searchNeeds.use.isMapOpen()) {
     searchNeeds.use.removeCurrentMarker();
     return;
   }
-  const marker = state.curMarker as { hofid?: unknown; options?: { hofid?: unknown } };
-  const id = state.curMarkerID ?? marker.hofid ?? marker.options?.hofid;
-  if (id !== undefined && id !== null) state.removeFavID = String(id);
+  state.removeFavID = String(state.curMarkerID);
 }
 
 /**
