@@ -38,6 +38,7 @@ import { setup as setupAmbassador } from "../screens/ambassador";
 import { setup as setupHelp } from "../screens/faq";
 import { setup as setupFeedback } from "../screens/feedback";
 import { setup as setupImprint } from "../screens/imprint";
+import { screensNeeds } from "../screens/needs";
 import { setup as setupRating } from "../screens/rating";
 import { setup as setupRequestDetail } from "../screens/request-detail";
 import { setup as setupRequests } from "../screens/requests";
@@ -52,6 +53,7 @@ import { closeFilterBar, setupSearchBar } from "../search/searchbar";
 // ---- Features that are not there yet: each linked to its "not there" default. ----------------
 // account
 const pushSetup = coreNeeds.defaults.pushSetup;
+const pushPermission = screensNeeds.defaults.pushPermission;
 // cloud
 const cloudSettings = coreNeeds.defaults.cloudSettings;
 const cloudSignIn = coreNeeds.defaults.cloudSignIn;
@@ -115,6 +117,9 @@ export function linkCapabilities(): void {
 
   // The detail screen's stay requests.
   detailCloudNeeds.link(detailCloud);
+
+  // The imprint's push line.
+  screensNeeds.link({ pushPermission });
 }
 
 /**

@@ -43,6 +43,12 @@ export const settings = {
   },
   /** Sent with every feedback report: 32 lower-case hexadecimal characters. */
   feedbackToken: setting("FEEDBACK_TOKEN", LOCAL_FEEDBACK_TOKEN),
+  /** The operator's pages, opened outside the app from the imprint, help and rules. */
+  operatorWebURL: setting("OPERATOR_WEB_URL", "https://hofrast.example/"),
+  supportURL: setting("SUPPORT_URL", "https://hofrast.example/support"),
+  howToURL: setting("HOWTO_URL", "https://hofrast.example/so-funktionierts"),
+  termsURL: setting("TERMS_URL", "https://hofrast.example/nutzungsbedingungen"),
+  privacyURL: setting("PRIVACY_URL", "https://hofrast.example/datenschutz"),
   /** Remote logging service, used only in debug mode. */
   remoteLoggerURL: setting("REMOTE_LOGGER_URL", "/data/log"),
   remoteLoggerAppKey: setting("REMOTE_LOGGER_APP_KEY", "LOCALDEMOAPPKEY00000000000000000"),

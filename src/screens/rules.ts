@@ -1,6 +1,46 @@
-// Placeholder until this screen is built; the owning module replaces this file.
-import { placeholderScreen } from "./placeholder";
+// The house rules: how a stay works, the way to the operator's how-to page, and the golden rules
+// as items that open one at a time.
 
-export function setup(): void {
-  placeholderScreen("rules", "Spielregeln");
+import { html, render } from "lit-html";
+import { type EventBus, event } from "../core/bus";
+import { defineScreen, type ScreenHandle } from "../core/screen";
+import { settings } from "../core/settings";
+import { accordionTemplate, wireAccordion } from "./accordion";
+import { backTop } from "./back-top";
+import { openOps } from "./links";
+import { GOLDEN_RULES } from "./rules-texts";
+import "./info.css";
+
+export function setup(bus: EventBus = event): ScreenHandle {
+  return defineScreen(
+    "rules",
+    [
+      backTop,
+      {
+        key: "main",
+        className: "rules-view",
+        draw(el, _p, drawing) {
+          render(
+            html`<section class="page info-page rules-page">
+            <h1 class="screen-title">Spielregeln</h1>
+            <h2 class="section-title">So funktioniert’s</h2>
+            <p><b>Genießen Sie das Landleben mit Reisemobil, Campingbus oder Wohnwagen.</b></p>
+            <p>Bitte respektieren Sie aber während Ihres Aufenthalts unbedingt die Spielregeln für die Teilnahme im Hofrast.</p>
+            <div class="button-stack">
+              <button type="button" class="button" data-action=${JSON.stringify({ open: settings.howToURL })}>
+                Mehr Informationen
+              </button>
+            </div>
+            <h2 class="section-title">Die Goldenen Regeln</h2>
+            ${accordionTemplate(GOLDEN_RULES, "regel")}
+          </section>`,
+            el,
+          );
+          wireAccordion(el, drawing);
+        },
+        ops: openOps,
+      },
+    ],
+    bus,
+  );
 }

@@ -1,0 +1,21 @@
+// The top row of the information screens: the back arrow, one step back in the screen history.
+
+import { html, render } from "lit-html";
+import { backbutton } from "../core/helper";
+import type { ViewSpec } from "../core/screen";
+
+export const backTop: ViewSpec = {
+  key: "top",
+  className: "info-top",
+  draw(el) {
+    render(
+      html`<div class="top-row">
+        <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">
+          ‹
+        </button>
+      </div>`,
+      el,
+    );
+  },
+  ops: () => ({ back: () => backbutton() }),
+};
