@@ -127,6 +127,33 @@ describe("search journeys", () => {
     await context.close();
   });
 
+  it("back from a host opened on page 3, the list stands where it was, with that host in view", async () => {
+    const { context, page } = await openList();
+    await toList(page);
+    for (const n of [100, 150]) {
+      await page.locator(".result-list").evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect.poll(async () => (await listedIds(page)).length).toBe(n);
+    }
+    const entry = page.locator(".result-entries .list-item[data-hofid]").nth(119);
+    await entry.scrollIntoViewIfNeeded();
+    const id = await entry.getAttribute("data-hofid");
+    await entry.locator(".li-link").click();
+    await page.locator(".detail-screen .d-title").waitFor();
+    await page.goBack();
+    const back = page.locator(`.result-entries .list-item[data-hofid="${id}"]`);
+    await back.waitFor();
+    await expect.poll(() => back.isVisible()).toBe(true);
+    const inView = await back.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const a = (document.querySelector(".result-list") as HTMLElement).getBoundingClientRect();
+      return r.top >= a.top && r.bottom <= a.bottom;
+    });
+    expect(inView).toBe(true);
+    await context.close();
+  });
+
   it("with the data server's discover list missing, the packaged list and pictures are shown", async () => {
     const { context, page, errors } = await openList({ blockDiscover: true });
     await page.evaluate(() => {

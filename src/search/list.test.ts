@@ -113,19 +113,30 @@ describe("result list", () => {
       expect(entries()).toHaveLength(100);
     });
 
-    it("returning from the detail screen preloads the pages before the last one seen", () => {
+    it("returning from the detail screen preloads every page seen, the last one included", () => {
       result(200);
       updateList();
       scroll();
       scroll();
       expect(config.infiniteScrollState.lastpage).toBe(3);
       updateList({ lastViewId: "resumesDetail" });
-      expect(entries()).toHaveLength(100);
-      expect(shownPages()).toEqual([1, 2]);
-      expect(config.infiniteScrollState.pagenumer).toBe(2);
-      scroll();
       expect(entries()).toHaveLength(150);
-      expect(config.infiniteScrollState.lastpage).toBe(3);
+      expect(shownPages()).toEqual([1, 2, 3]);
+      expect(config.infiniteScrollState.pagenumer).toBe(3);
+      scroll();
+      expect(entries()).toHaveLength(200);
+      expect(config.infiniteScrollState.lastpage).toBe(4);
+    });
+
+    it("returning to a shorter result preloads only the pages it has", () => {
+      result(200);
+      updateList();
+      scroll();
+      scroll();
+      state.curData = state.curData.slice(0, 70);
+      updateList({ lastViewId: "resumesDetail" });
+      expect(shownPages()).toEqual([1, 2]);
+      expect(entries()).toHaveLength(70);
     });
 
     it("a fresh rebuild starts at page 1 again", () => {

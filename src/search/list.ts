@@ -173,7 +173,9 @@ export function updateList(data?: RouteParams): void {
     return;
   }
   if (data?.lastViewId === "resumesDetail" && s.lastpage > 1) {
-    const upto = Math.min(s.lastpage - 1, v.pages.length);
+    // Every page seen before the host was opened, the last one included: the screen restores
+    // its scroll position right after this, and the tapped host may sit on that last page.
+    const upto = Math.min(s.lastpage, v.pages.length);
     for (let n = 1; n <= upto; n++) appendPage(v, n);
     s.pagenumer = Math.max(1, upto);
     if (upto === 0) appendMarker(v);
