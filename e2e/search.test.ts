@@ -154,6 +154,47 @@ describe("search journeys", () => {
     await context.close();
   });
 
+  it("Höfe in der Nähe tapped before the position is known waits for it, then lists the hosts around it", async () => {
+    const { context, page } = await phonePage(env.browser);
+    await signInTraveller(context);
+    // The device answers when the journey says so, as a phone that takes its time for a fix.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __give: (lat: number, lng: number) => void };
+      const waiting: PositionCallback[] = [];
+      w.__give = (latitude, longitude) => {
+        for (const cb of waiting.splice(0)) {
+          cb({
+            coords: { latitude, longitude, accuracy: 20 },
+            timestamp: Date.now(),
+          } as unknown as GeolocationPosition);
+        }
+      };
+      Object.defineProperty(navigator, "geolocation", {
+        value: { getCurrentPosition: (ok: PositionCallback) => void waiting.push(ok) },
+      });
+    });
+    await page.goto(`${env.system.url}/#intro`);
+    await page.waitForFunction(() => !document.querySelector(".loading-overlay"), null, { timeout: 30000 });
+    await page.waitForTimeout(400);
+    await page.getByText("Höfe in der Nähe", { exact: true }).click();
+    const status = page.locator(".result-entries .list-position");
+    await expect.poll(() => status.textContent(), { timeout: 5000 }).toBe("Standort wird ermittelt …");
+    expect(await listedIds(page)).toEqual([]);
+
+    // Munich
+    await page.evaluate(() =>
+      (window as unknown as { __give: (a: number, b: number) => void }).__give(48.137, 11.575),
+    );
+    await page.locator(".result-entries .list-item[data-hofid]").first().waitFor();
+    const km = await page.$$eval(".result-entries .li-distance", (els) =>
+      els.map((e) => Number(e.textContent?.replace(/\D+/g, ""))),
+    );
+    expect(km.length).toBeGreaterThan(0);
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(Math.max(...km)).toBeLessThanOrEqual(100);
+    await context.close();
+  });
+
   it("with the data server's discover list missing, the packaged list and pictures are shown", async () => {
     const { context, page, errors } = await openList({ blockDiscover: true });
     await page.evaluate(() => {

@@ -48,6 +48,8 @@ export interface AppEvents extends RenderEvents, RemoveEvents {
   "favs:changed": undefined;
   /** The user's position arrived and distances were set on all records. */
   "location:changed": undefined;
+  /** A position request ended without a position while none was known. */
+  "location:unavailable": undefined;
   /** The device went offline or came back. */
   "network:offline": undefined;
   "network:online": undefined;

@@ -4,7 +4,7 @@ import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
 import type { PositionResult } from "../platform/ports";
 import { testPlatform } from "../platform/testing";
-import { getLocation } from "./location";
+import { getLocation, positionStatus, resetPositionStatus } from "./location";
 import { makeHost } from "./test-hosts";
 
 function position(result: PositionResult | Promise<PositionResult>) {
@@ -25,7 +25,7 @@ beforeEach(() => {
 
 describe("location", () => {
   describe("getLocation", () => {
-    it("sets the position, whole-km distances and sorts both lists nearest first, ties in their order", async () => {
+    it("sets the position, whole-km distances and sorts the catalogue nearest first, ties in their order; the result's order is the engine's", async () => {
       const far = makeHost({ _id: "far", lat: "52.0", lng: "10.0" });
       const tieA = makeHost({ _id: "tieA", lat: "51.1", lng: "10.0" });
       const near = makeHost({ _id: "near", lat: "51.0", lng: "10.0" });
@@ -52,7 +52,12 @@ describe("location", () => {
         "tieB:11",
         "far:111",
       ]);
-      expect(state.curData.map((r) => r._id)).toEqual(["near", "tieB", "tieA", "far"]);
+      expect(state.curData.map((r) => `${r._id}:${r.distance}`)).toEqual([
+        "tieB:11",
+        "far:111",
+        "near:0",
+        "tieA:11",
+      ]);
       expect(changed).toHaveBeenCalledTimes(1);
     });
 
@@ -72,6 +77,30 @@ describe("location", () => {
       expect(state.location).toBeNull();
       expect(rec.distance).toBe(5);
       expect(changed).not.toHaveBeenCalled();
+    });
+
+    it("tells how far it got: asking, then known or failed; a failure while none is known is announced", async () => {
+      resetPositionStatus();
+      expect(positionStatus()).toBe("none");
+      let answer: (r: PositionResult) => void = () => {};
+      position(new Promise<PositionResult>((r) => (answer = r)));
+      const unavailable = vi.fn();
+      const off = event.on("location:unavailable", unavailable);
+      const asked = getLocation();
+      expect(positionStatus()).toBe("asking");
+      answer({ ok: false, error: "denied" });
+      await asked;
+      expect(positionStatus()).toBe("failed");
+      expect(unavailable).toHaveBeenCalledTimes(1);
+
+      position(fix(51, 10));
+      await getLocation();
+      expect(positionStatus()).toBe("known");
+      position({ ok: false, error: "timeout" });
+      await getLocation();
+      off();
+      expect(positionStatus()).toBe("known");
+      expect(unavailable).toHaveBeenCalledTimes(1);
     });
 
     it("a port that throws is treated like a refusal", async () => {

@@ -1,5 +1,7 @@
 // The app's position service: one request for the position; on an answer the distances on every
-// record, both lists in distance order and the position marker on an open map follow.
+// record, the catalogue in distance order and the position marker on an open map follow. The
+// current result is the search engine's: it decides on `location:changed` whether its order
+// follows the position.
 
 import { calcDistance, readCoordinate } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
@@ -46,7 +48,7 @@ export function sortByDistance(list: HofRecord[]): HofRecord[] {
 
 /**
  * Takes a position fix: `location`, the distances on both lists (one record object may sit in both,
- * it simply gets the same value twice), both lists sorted in place, the marker, the event.
+ * it simply gets the same value twice), the catalogue sorted in place, the marker, the event.
  */
 export function applyPosition(p: Position): boolean {
   if (!usable(p)) return false;
@@ -54,30 +56,53 @@ export function applyPosition(p: Position): boolean {
   setDistances(state.curData, p.latitude, p.longitude);
   setDistances(state.allData, p.latitude, p.longitude);
   sortByDistance(state.allData);
-  sortByDistance(state.curData);
   mapNeeds.use.drawPosition();
   event.trigger("location:changed");
   return true;
 }
 
+export type PositionStatus = "none" | "asking" | "failed" | "known";
+
+let status: Exclude<PositionStatus, "known"> = "none";
+
+/** Where the app stands with the position: never asked, asking, refused or unavailable, known. */
+export function positionStatus(): PositionStatus {
+  return state.location ? "known" : status;
+}
+
 let asking: Promise<void> | null = null;
+
+/** Tests start as after a fresh start (a request left unanswered by the last test is dropped). */
+export function resetPositionStatus(): void {
+  status = "none";
+  asking = null;
+}
 
 /**
  * One position request with the platform's default options. A refusal or an unavailable service
- * changes nothing and says nothing: the app simply works without distances. Calls while a request is
- * under way share it rather than stacking prompts.
+ * changes no record: the app works without distances, and a screen waiting for the position
+ * hears `location:unavailable`. Calls while a request is under way share it rather than stacking
+ * prompts.
  */
 export function getLocation(): Promise<void> {
   if (asking) return asking;
+  status = "asking";
   asking = (async () => {
+    let applied = false;
     try {
       const r = await platform.position.getCurrentPosition();
-      if (r.ok) applyPosition(r.position);
+      if (r.ok) applied = applyPosition(r.position);
       else console.log("position: none", r.error);
     } catch (err) {
       console.log("position: request failed", err);
     } finally {
       asking = null;
+      if (!applied) {
+        status = "failed";
+        // A position known from before stays in use; only a screen still waiting for its first
+        // one has something to say.
+        if (!state.location) event.trigger("location:unavailable");
+      }
     }
   })();
   return asking;

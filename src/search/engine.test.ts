@@ -398,6 +398,76 @@ describe("search engine", () => {
       expect(run("Höfe in der Nähe von X")).toEqual(["b"]);
     });
 
+    describe("after a position fix", () => {
+      const fixAt = (hosts: HofRecord[], km: number[]) => {
+        hosts.forEach((h, i) => {
+          h.distance = km[i];
+        });
+        state.allData = [...hosts].sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
+        event.trigger("location:changed");
+      };
+      const order = () => state.curData.filter((r) => r.showitem).map((r) => r.hofname_kurz);
+
+      it("a result ordered by own distance takes the new order, ties in catalogue order", () => {
+        const hosts = load(
+          makeHost({ hofname_kurz: "a" }),
+          makeHost({ hofname_kurz: "b" }),
+          makeHost({ hofname_kurz: "c" }),
+        );
+        run("");
+        fixAt(hosts, [5, 1, 5]);
+        expect(order()).toEqual(["b", "a", "c"]);
+      });
+
+      it.each([
+        ["the visited hosts, newest first", "Besuchte Höfe", ["new", "old"]],
+        ["a place search, by distance to the place", "Höfe in der Nähe von X", ["old", "new"]],
+      ])("%s keep their order", (_n, q, want) => {
+        const hosts = load(
+          makeHost({
+            hofname_kurz: "old",
+            isHistory: true,
+            historySortDate: "2025-05-01",
+            CustomDistance: 1,
+          }),
+          makeHost({
+            hofname_kurz: "new",
+            isHistory: true,
+            historySortDate: "2026-05-01",
+            CustomDistance: 2,
+          }),
+        );
+        expect(run(q)).toEqual(want);
+        fixAt(hosts, [1, 90]);
+        expect(order()).toEqual(want);
+      });
+
+      it("runs the own-position query again while it is in the field, with its radius, and redraws", () => {
+        vi.useFakeTimers();
+        const hosts = load(
+          makeHost({ hofname_kurz: "far", zusatz_strom: "1" }),
+          makeHost({ hofname_kurz: "near", zusatz_strom: "1" }),
+          makeHost({ hofname_kurz: "mid" }),
+        );
+        expect(run("Höfe in der Nähe", ["zusatz_strom"])).toEqual(["far", "near"]);
+        vi.advanceTimersByTime(150);
+        const redraws = vi.fn();
+        offs.push(event.on("search:redraw", redraws));
+        fixAt(hosts, [300, 4, 2]);
+        expect(order()).toEqual(["near"]);
+        vi.advanceTimersByTime(150);
+        expect(redraws).toHaveBeenCalledTimes(1);
+      });
+
+      it("leaves a typed new query alone when the own-position query was the last run", () => {
+        const hosts = load(makeHost({ hofname_kurz: "far" }), makeHost({ hofname_kurz: "near" }));
+        run("Höfe in der Nähe");
+        field.value = "Hofladen";
+        fixAt(hosts, [300, 4]);
+        expect(order()).toEqual(["near", "far"]);
+      });
+    });
+
     it("orders a place search by CustomDistance", () => {
       load(
         makeHost({ hofname_kurz: "a", distance: 1, CustomDistance: 9 }),

@@ -39,8 +39,11 @@ export function calcDistance(lat1: number, lat2: number, lon1: number, lon2: num
   return kmBetween(lat1, lon1, lat2, lon2);
 }
 
-// A position fix rewrites every record's distance and says so.
-event.on("location:changed", distancesChanged);
+// A position fix rewrites every record's distance and says so; the result follows it.
+event.on("location:changed", () => {
+  distancesChanged();
+  followPosition();
+});
 
 export const RESERVED = {
   favourites: "Favoriten",
@@ -416,9 +419,29 @@ let redrawTimers = 0;
  */
 let lastDrawnQuery = "";
 
+/** What the last run was, so that a position arriving later can be followed. */
+let lastRun: { mode: Mode; q: string; fType: string[] } = { mode: "none", q: "", fType: [] };
+
 /** Tests start as after a fresh start. */
 export function resetEngineForTests(): void {
   lastDrawnQuery = "";
+  lastRun = { mode: "none", q: "", fType: [] };
+}
+
+/**
+ * After a position fix (the catalogue already holds the new distances). The own-position query,
+ * while it is still the query in the field, runs again and redraws: asked before the position was
+ * known it showed every host, and it must now show those within the radius, nearest first. Any
+ * other result ordered by own distance takes the new order; the visited hosts (newest first) and
+ * a place search (by distance to the place) keep theirs.
+ */
+function followPosition(): void {
+  if (lastRun.mode === "nearby" && field.text() === RESERVED.nearby) {
+    start(lastRun.fType, false, true, true);
+    return;
+  }
+  if (lastRun.mode === "visited" || lastRun.mode === "place") return;
+  state.curData = sortResult([...state.allData], lastRun.mode);
 }
 
 /**
@@ -438,6 +461,7 @@ export function start(
   field.setEnabled(true);
 
   const mode = modeOf(q);
+  lastRun = { mode, q, fType: keys };
   const mapOpen = () => {
     try {
       return searchNeeds.use.isMapOpen();

@@ -10,7 +10,7 @@ import { defineScreen } from "../core/screen";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
 import { drawDiscover } from "./discover";
-import { searchField } from "./engine";
+import { RESERVED, searchField } from "./engine";
 import { attachList, updateList } from "./list";
 import "./list.css";
 import {
@@ -87,6 +87,11 @@ function drawList(view: HTMLElement, params: RouteParams, drawing: Drawing): voi
   drawing.on(event, "search:redraw", redraw);
   drawing.on(event, "favs:changed", () => {
     if (state.curViewID === "resumesList") updateList();
+  });
+  // The own-position query waits for the position; a refusal must replace "Standort wird
+  // ermittelt …" (the arrival redraws through the engine's run).
+  drawing.on(event, "location:unavailable", () => {
+    if (state.curViewID === "resumesList" && searchField().text() === RESERVED.nearby) updateList();
   });
 }
 

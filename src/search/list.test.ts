@@ -4,9 +4,11 @@ import { makeHost } from "../catalogue/test-hosts";
 import type { HofRecord } from "../catalogue/types";
 import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
+import { resetPositionStatus } from "../map/location";
+import type { PositionResult } from "../platform/ports";
 import { testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "./engine";
-import { attachList, listIcon, shownPages, updateList } from "./list";
+import { attachList, listIcon, shownPages, TEXT_LOCATING, TEXT_NO_POSITION, updateList } from "./list";
 
 let area: HTMLElement;
 let list: HTMLElement;
@@ -32,6 +34,7 @@ beforeEach(() => {
   resetState();
   linkDefaults();
   testPlatform();
+  resetPositionStatus();
   field = memoryField();
   linkSearchField(field);
   document.body.innerHTML = `<div class="area"><ul class="list"></ul></div>`;
@@ -45,6 +48,52 @@ afterEach(() => {
 });
 
 describe("result list", () => {
+  describe("the own-position query without a position", () => {
+    function asking() {
+      const answers: Array<(r: PositionResult) => void> = [];
+      const getCurrentPosition = vi.fn(() => new Promise<PositionResult>((r) => answers.push(r)));
+      testPlatform({ position: { getCurrentPosition } });
+      return { answers, getCurrentPosition };
+    }
+    const status = () => list.querySelector(".list-position")?.textContent?.replace(/\s+/g, " ").trim();
+
+    it("says that the position is being found instead of listing the catalogue, and asks for it", () => {
+      const { getCurrentPosition } = asking();
+      result(3);
+      field.value = "Höfe in der Nähe";
+      updateList();
+      expect(entries()).toHaveLength(0);
+      expect(status()).toBe(TEXT_LOCATING);
+      expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    });
+
+    it("says so when the position is refused, and asks again on Erneut versuchen", async () => {
+      const { answers, getCurrentPosition } = asking();
+      result(3);
+      field.value = "Höfe in der Nähe";
+      updateList();
+      answers[0]({ ok: false, error: "denied" });
+      await vi.waitFor(() => expect(getCurrentPosition).toHaveBeenCalledTimes(1));
+      await Promise.resolve();
+      updateList();
+      expect(status()).toContain(TEXT_NO_POSITION);
+      list.querySelector<HTMLButtonElement>(".list-retry")?.click();
+      expect(getCurrentPosition).toHaveBeenCalledTimes(2);
+      expect(status()).toBe(TEXT_LOCATING);
+    });
+
+    it("lists the hosts once the position is known; other queries never wait", () => {
+      result(3);
+      field.value = "Hofladen";
+      updateList();
+      expect(entries()).toHaveLength(3);
+      state.location = { accuracy: 1, latitude: 51, longitude: 10, timestamp: 0, latlng: [51, 10] };
+      field.value = "Höfe in der Nähe";
+      updateList();
+      expect(entries()).toHaveLength(3);
+    });
+  });
+
   describe("paging", () => {
     it("120 hosts: page 1, then 51-100, then the last 20, then nothing", () => {
       result(120);

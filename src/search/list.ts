@@ -6,8 +6,9 @@ import { html, render, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
 import type { RouteParams } from "../core/bus";
 import { config, state } from "../core/config";
+import { getLocation, positionStatus } from "../map/location";
 import { platform } from "../platform";
-import { searchField } from "./engine";
+import { RESERVED, searchField } from "./engine";
 import { hasEquipment } from "./filters";
 
 export const SCROLL_CHECK_MS = 250;
@@ -64,6 +65,41 @@ export function noResultTemplate(query: string): TemplateResult {
         ? html`Keine besuchten Höfe vorhanden.`
         : html`Ihre Suche ergab leider<br />keine Ergebnisse.`;
   return html`<li class="list-item list-empty">${text}</li>`;
+}
+
+export const TEXT_LOCATING = "Standort wird ermittelt …";
+export const TEXT_NO_POSITION = "Ihr Standort ist nicht verfügbar.";
+export const TEXT_NO_POSITION_HINT =
+  "Erlauben Sie der App den Zugriff auf Ihren Standort, um Höfe in Ihrer Nähe zu sehen.";
+
+/**
+ * What the own-position query shows while no position is known: the whole catalogue in catalogue
+ * order would look like an answer and is none.
+ */
+export function positionWaitTemplate(failed: boolean, retry: () => void): TemplateResult {
+  if (!failed)
+    return html`<li class="list-item list-empty list-position" role="status">${TEXT_LOCATING}</li>`;
+  return html`<li class="list-item list-empty list-position" role="status">
+    <strong>${TEXT_NO_POSITION}</strong><br />${TEXT_NO_POSITION_HINT}
+    <div><button type="button" class="button list-retry" @click=${retry}>Erneut versuchen</button></div>
+  </li>`;
+}
+
+function showPositionWait(v: ListView): void {
+  if (positionStatus() === "none") void getLocation();
+  const failed = positionStatus() === "failed";
+  v.list.replaceChildren();
+  v.marker = null;
+  const box = document.createElement("div");
+  render(
+    positionWaitTemplate(failed, () => {
+      void getLocation();
+      if (view === v) showPositionWait(v);
+    }),
+    box,
+  );
+  v.list.append(...Array.from(box.children));
+  v.area.scrollTop = 0;
 }
 
 /** The entries of the current result in list order, cut into pages. */
@@ -156,6 +192,10 @@ export function updateList(data?: RouteParams): void {
   v.list.replaceChildren();
   v.marker = null;
   const query = searchField().text();
+  if (query === RESERVED.nearby && positionStatus() !== "known") {
+    showPositionWait(v);
+    return;
+  }
   if (state.curData.length === 0) {
     showEmpty(v, query);
     return;
