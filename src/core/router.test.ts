@@ -347,25 +347,63 @@ describe("router", () => {
       expect(refresh).toHaveBeenCalledTimes(refreshes);
     });
 
-    it("serves the route already in the address first", () => {
-      const r = setup("#imprint", { started: false });
-      r.kv.set("accountStatus", "3");
-      r.bus.trigger("ready:document");
-      vi.advanceTimersByTime(3000);
-      expect(r.views()).toEqual(["render imprint", "remove imprint", "render intro"]);
-    });
+    it.each([
+      ["3", "intro"],
+      [null, "vignettes"],
+    ])(
+      "keeps an address opened at (state %j) on top of the first screen %s, so back stays in the app",
+      (status, first) => {
+        const r = setup("#imprint", { started: false });
+        if (status !== null) r.kv.set("accountStatus", status);
+        r.bus.trigger("ready:document");
+        vi.advanceTimersByTime(3000);
+        expect(r.views()).toEqual([`render ${first}`, `remove ${first}`, "render imprint"]);
+        expect(r.address.entries).toEqual([`#${first}`, "#imprint"]);
+        r.address.back();
+        vi.advanceTimersByTime(3000);
+        expect(r.views().at(-1)).toBe(`render ${first}`);
+        expect(r.address.get()).toBe(`#${first}`);
+      },
+    );
 
-    it("opens a host address served at start after its 2000 ms wait, over the first screen", () => {
+    it("opens a host address served at start after its 2000 ms wait, under its own address", () => {
       const r = setup("#resumes-detail/9", { started: false });
       r.kv.set("accountStatus", "3");
       r.bus.trigger("ready:document");
       vi.advanceTimersByTime(0);
       expect(r.views()).toEqual(["render intro"]);
+      expect(r.address.get()).toBe("#resumes-detail/9");
       vi.advanceTimersByTime(1999);
       expect(r.views()).toEqual(["render intro"]);
       vi.advanceTimersByTime(3000);
       expect(r.views()).toEqual(["render intro", "remove intro", "render resumesDetail"]);
+      expect(r.address.entries).toEqual(["#intro", "#resumes-detail/9"]);
     });
+
+    it("after a reload inside its own history serves the address alone, stacking nothing", () => {
+      const r = setup("#resumes-detail/9", { started: false });
+      r.kv.set("accountStatus", "3");
+      r.bus.trigger("ready:document");
+      vi.advanceTimersByTime(3000);
+      r.address.reload();
+      const again = createRouter(r.bus, r.address);
+      again.startAt("intro");
+      vi.advanceTimersByTime(3000);
+      expect(r.address.entries).toEqual(["#intro", "#resumes-detail/9"]);
+      expect(r.views().slice(-1)).toEqual(["render resumesDetail"]);
+    });
+
+    it.each([["#intro"], ["#gibt-es-nicht"], [""]])(
+      "from the address %j starts with one entry of the first screen",
+      (at) => {
+        const r = setup(at, { started: false });
+        r.kv.set("accountStatus", "3");
+        r.bus.trigger("ready:document");
+        vi.advanceTimersByTime(3000);
+        expect(r.views()).toEqual(["render intro"]);
+        expect(r.address.entries.at(-1)).toBe("#intro");
+      },
+    );
 
     it("does nothing on the stand-alone web map page", () => {
       const r = setup("", { started: false });

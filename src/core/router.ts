@@ -45,10 +45,14 @@ export interface Router {
   /** Serves a route text as the address would; false when no route matches. */
   serve(route: string): boolean;
   /**
-   * Puts a route into the address (a new history entry); the same or an unknown route changes
-   * nothing. With `keepPending` a waiting change (a detail address served at start) still comes.
+   * Starts following the address with the first screen. An address the app was opened at (a
+   * reload, a bookmark, a shared link) holds: the first screen takes its place in the history and
+   * the address goes on top of it, so the screen shows under its own address and back from it
+   * stays inside the app.
    */
-  navigate(route: string, opts?: { keepPending?: boolean }): void;
+  startAt(first: string): void;
+  /** Puts a route into the address (a new history entry); the same or an unknown route changes nothing. */
+  navigate(route: string): void;
   /** Changes to a screen with its parameters (what the routes end in). */
   changeView(id: ScreenId, params?: RouteParams): void;
   /** A change that waits (detail, rating, request detail); a later route cancels it. */
@@ -160,15 +164,31 @@ export interface Address {
   get(): string;
   /** A new history entry; the change is reported through `listen`, as the page reports it. */
   push(hash: string): void;
+  /** Rewrites the current history entry; nothing is reported. */
+  replace(hash: string): void;
+  /** Whether the current entry was made by this app (a reload keeps that); false for a fresh one. */
+  inApp(): boolean;
   listen(cb: () => void): () => void;
 }
 
+const IN_APP = "hofrast";
+
 export function pageAddress(): Address {
+  const withHash = (hash: string) => (hash.startsWith("#") ? hash : `#${hash}`);
   return {
     get: () => location.hash,
     push: (hash) => {
-      location.hash = hash;
+      // A marked entry of our own, announced as the browser announces a change of the address.
+      // Setting `location.hash` instead would be turned into a replacement by the browser while
+      // the page is still loading, and the entry under a served address would be lost.
+      const oldURL = location.href;
+      history.pushState({ [IN_APP]: true }, "", withHash(hash));
+      window.dispatchEvent(new HashChangeEvent("hashchange", { oldURL, newURL: location.href }));
     },
+    replace: (hash) => {
+      history.replaceState({ [IN_APP]: true }, "", withHash(hash));
+    },
+    inApp: () => (history.state as Record<string, unknown> | null)?.[IN_APP] === true,
     listen(cb) {
       window.addEventListener("hashchange", cb);
       return () => window.removeEventListener("hashchange", cb);
@@ -177,8 +197,10 @@ export function pageAddress(): Address {
 }
 
 /** An address with a history of its own that reports changes at once (tests). */
-export function memoryAddress(initial = ""): Address & { entries: string[]; back(): void } {
+export function memoryAddress(initial = ""): Address & { entries: string[]; back(): void; reload(): void } {
   const entries = [initial];
+  // Entries made by the app itself; the first one came from outside.
+  const ours = [false];
   let index = 0;
   const listeners = new Set<() => void>();
   const notify = () => {
@@ -191,9 +213,19 @@ export function memoryAddress(initial = ""): Address & { entries: string[]; back
       const h = hash.startsWith("#") ? hash : `#${hash}`;
       if (h === entries[index]) return;
       entries.splice(index + 1);
+      ours.splice(index + 1);
       entries.push(h);
+      ours.push(true);
       index++;
       notify();
+    },
+    replace(hash) {
+      entries[index] = hash.startsWith("#") ? hash : `#${hash}`;
+      ours[index] = true;
+    },
+    inApp: () => ours[index] === true,
+    reload() {
+      listeners.clear();
     },
     back() {
       if (index === 0) return;
@@ -219,8 +251,6 @@ export function createRouter(
   let lastViewId: ScreenId | null = null;
   let penultimateViewId: ScreenId | null = null;
   let pending: unknown = null;
-  // The address whose serving must leave a waiting change alone (the first route after start).
-  let keepPendingFor: string | null = null;
   let unlisten: (() => void) | null = null;
 
   const clearModes = () => {
@@ -270,9 +300,7 @@ export function createRouter(
   const serve = (route: string): boolean => {
     const hit = matchRoute(route, routes);
     if (!hit) return false;
-    const keep = keepPendingFor !== null && `#${route.replace(/^#/, "")}` === keepPendingFor;
-    keepPendingFor = null;
-    if (pending !== null && !keep) {
+    if (pending !== null) {
       platform.clock.clearTimeout(pending);
       pending = null;
     }
@@ -292,12 +320,30 @@ export function createRouter(
       unlisten = address.listen(() => serve(address.get()));
       if (address.get().length > 1) serve(address.get());
     },
+    startAt(first) {
+      if (unlisten) return;
+      const firstHash = `#${first.replace(/^#/, "")}`;
+      const opened = address.get();
+      if (opened.length <= 1 || opened === firstHash || !matchRoute(opened, routes)) {
+        router.startHistory();
+        router.navigate(firstHash);
+        return;
+      }
+      unlisten = address.listen(() => serve(address.get()));
+      // A reload inside the app's own history: whatever lies beneath is the app's already.
+      if (address.inApp()) {
+        serve(opened);
+        return;
+      }
+      address.replace(firstHash);
+      serve(firstHash);
+      address.push(opened);
+    },
     serve,
-    navigate(route: string, opts = {}) {
+    navigate(route: string) {
       const target = `#${String(route).replace(/^#/, "")}`;
       // An unknown route leaves the address alone, so that back still goes where it should.
       if (!matchRoute(target, routes) || address.get() === target) return;
-      keepPendingFor = opts.keepPending ? target : null;
       address.push(target);
     },
     changeView,
@@ -331,12 +377,9 @@ export function wireRouter(r: Router, bus: EventBus = event): void {
     // After a 0 ms timer, so every other ready:document listener has created its views.
     platform.clock.setTimeout(() => {
       if (isWebMapPage()) return;
-      r.startHistory();
-      bus.trigger("router:history:ready", {});
       const target = accountSession().signedIn ? "intro" : "vignettes";
-      // A host address served just now (a reload on a detail page) still opens after its wait,
-      // over the first screen.
-      r.navigate(target, { keepPending: true });
+      r.startAt(target);
+      bus.trigger("router:history:ready", {});
       if (target === "vignettes") coreNeeds.use.refreshAccountState();
     }, 0);
   });

@@ -8,7 +8,7 @@ import { libPhoneNumbers } from "../platform/browser/phone-numbers";
 import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, type RecordedRequest, scriptedHttp, testPlatform } from "../platform/testing";
 import { detailCloudNeeds } from "./cloud";
-import { AP3, localDate, OFFLINE_TEXT, setup } from "./detail-screen";
+import { localDate, OFFLINE_TEXT, setup } from "./detail-screen";
 import { feedbackLink } from "./detail-view";
 import { openBigMap } from "./map-detail";
 import { FADE_OUT_MS, phonepopup } from "./phonepopup";
@@ -68,15 +68,34 @@ describe("detail screen", () => {
     vi.useRealTimers();
   });
 
-  it("shows the Ap-3 message, goes home and builds nothing when the host is not in the result", () => {
+  it("says Hof nicht gefunden under the host's address, with a way home, for an id the catalogue lacks", () => {
     const { alerts } = open();
     leave();
+    location.hash = "#resumes-detail/2";
     state.curData = [makeHost({ _id: "1" })];
+    state.allData = state.curData;
     event.trigger("router:renderView:resumesDetail:exec", { uid: "2" });
-    expect(alerts.at(-1)).toEqual([AP3, "Fehler"]);
-    expect(location.hash).toBe("#intro");
-    expect(main().textContent?.trim()).toBe("");
+    expect($(".d-missing h2")?.textContent).toBe("Hof nicht gefunden");
+    expect(alerts).toEqual([]);
+    expect(location.hash).toBe("#resumes-detail/2");
     expect(state.curVal).toBeNull();
+    $(".d-home")?.click();
+    expect(location.hash).toBe("#intro");
+  });
+
+  it("draws a host whose address came before the catalogue once the catalogue is ready", () => {
+    open();
+    leave();
+    state.curData = [];
+    state.allData = [];
+    event.trigger("router:renderView:resumesDetail:exec", { uid: "5" });
+    expect($(".d-missing")?.textContent).toContain("Hof wird geladen …");
+    const rec = makeHost({ _id: "5", hofname_kurz: "Später Hof" });
+    state.curData = [rec];
+    state.allData = [rec];
+    event.trigger("dataIsReady");
+    expect($(".d-title")?.textContent).toBe("Später Hof");
+    expect(state.curVal).toBe(rec);
   });
 
   it("draws the next host when the screen is shown again", () => {

@@ -19,7 +19,7 @@ import { checkCall } from "./calls";
 import { checkin } from "./checkin";
 import { detailCloud } from "./cloud";
 import { type ReviewCard, reviewCards, serviceIcons } from "./content";
-import { detailTemplate, topTemplate } from "./detail-view";
+import { detailTemplate, loadingTemplate, notFoundTemplate, topTemplate } from "./detail-view";
 import { equalsN } from "./fields";
 import { initGallery, openViewer } from "./gallery";
 import { buildDetailMap, MAP_DELAY_MS } from "./map-detail";
@@ -29,8 +29,6 @@ import { createSectionNav, type SectionNav } from "./section-nav";
 import "./detail.css";
 import { accountSession } from "../core/session";
 
-export const AP3 =
-  "Fehler beim laden des Datensatzes die Anwendung muss neu geladen werden. (Fehler-Code: Ap-3)";
 export const OFFLINE_TEXT = "Sie müssen online sein um eine Anfrage zu stellen.";
 export const WAITING_TEXT = "Es wurde bereits eine Anfrage gestellt.";
 
@@ -151,8 +149,15 @@ function renderDetail(el: HTMLElement, params: { uid?: string }, drawing: Drawin
   setDailyCallLimit(undefined);
   const rec = findRecord(params.uid);
   if (!rec) {
-    showMessage(AP3, "Fehler");
-    goHome();
+    // A bookmark or a shared link can arrive before the catalogue: the host is drawn once it is
+    // there. An id the catalogue does not know gets a page that says so, under its own address,
+    // with the way home; sending the traveller away with an error would leave nothing to read.
+    if (state.allData.length === 0) {
+      render(loadingTemplate(), el);
+      drawing.on(event, "dataIsReady", () => {
+        if (state.allData.length > 0) renderDetail(el, params, drawing);
+      });
+    } else render(notFoundTemplate(), el);
     return;
   }
   const cards = reviewCards(rec);
@@ -194,6 +199,7 @@ function ops(drawing: Drawing) {
   const cur = () => (current && current.drawing === drawing ? current : null);
   return {
     back: () => history.back(),
+    home: () => goHome(),
     changeView: (route: unknown) => {
       if (typeof route === "string") changeView(route);
     },

@@ -314,6 +314,26 @@ export function topTemplate(title: string): TemplateResult {
   </div>`;
 }
 
+export const TEXT_NOT_FOUND = "Hof nicht gefunden";
+export const TEXT_LOADING = "Hof wird geladen …";
+
+/** A host address that names no host of the catalogue (an old bookmark, a mistyped link). */
+export function notFoundTemplate(): TemplateResult {
+  return html`<div class="d-missing" role="status">
+    <h2>${TEXT_NOT_FOUND}</h2>
+    <p>Diesen Hof gibt es im Verzeichnis nicht (mehr).</p>
+    <button type="button" class="button d-home" data-action=${act({ home: true })}>Zur Startseite</button>
+  </div>`;
+}
+
+/** A host address opened before the catalogue is in memory. */
+export function loadingTemplate(): TemplateResult {
+  return html`<div class="d-missing" role="status">
+    <p>${TEXT_LOADING}</p>
+    <button type="button" class="button button-secondary d-home" data-action=${act({ home: true })}>Zur Startseite</button>
+  </div>`;
+}
+
 export function detailTemplate(rec: HofRecord, cards: ReviewCard[] = reviewCards(rec)): TemplateResult {
   return html`    ${gallery(rec)} ${stickyHeader(rec)}
     <div class="detail-body">
