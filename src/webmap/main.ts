@@ -53,10 +53,9 @@ event.on("ready:document", () => {
     collection: markers,
     panel,
     startRouting(first) {
-      router.startHistory();
-      event.trigger("router:history:ready", {});
       // An address opened at load (a host's page) still comes after the first screen.
-      router.navigate(first, { keepPending: true });
+      router.startAt(first);
+      event.trigger("router:history:ready", {});
     },
     openRoute: (route) => changeView(route),
   });
