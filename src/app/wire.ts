@@ -29,7 +29,7 @@ import { detailCloudNeeds } from "../detail/cloud";
 import { setup as setupDetail } from "../detail/detail-screen";
 import { checkAndOpenData, qr } from "../detail/qr";
 import { geojson, leaveOffline } from "../map/layers";
-import { getLocation } from "../map/location";
+import { getLocation, positionStatus } from "../map/location";
 import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlaceMarker } from "../map/map";
 import { setup as setupMap } from "../map/map-screen";
 import { removeCurrentMarker } from "../map/markers";
@@ -102,6 +102,7 @@ export function linkCapabilities(): void {
     removePlaceMarker,
     removeCurrentMarker,
     getLocation,
+    positionStatus,
     qrStart: () => qr.start(),
   });
 

@@ -4,11 +4,12 @@ import { makeHost } from "../catalogue/test-hosts";
 import type { HofRecord } from "../catalogue/types";
 import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
-import { resetPositionStatus } from "../map/location";
+import { getLocation, positionStatus, resetPositionStatus } from "../map/location";
 import type { PositionResult } from "../platform/ports";
 import { testPlatform } from "../platform/testing";
 import { linkSearchField, memoryField } from "./engine";
 import { attachList, listIcon, shownPages, TEXT_LOCATING, TEXT_NO_POSITION, updateList } from "./list";
+import { searchNeeds } from "./needs";
 
 let area: HTMLElement;
 let list: HTMLElement;
@@ -33,6 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   linkDefaults();
+  searchNeeds.link({ getLocation, positionStatus });
   testPlatform();
   resetPositionStatus();
   field = memoryField();

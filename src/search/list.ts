@@ -6,10 +6,10 @@ import { html, render, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
 import type { RouteParams } from "../core/bus";
 import { config, state } from "../core/config";
-import { getLocation, positionStatus } from "../map/location";
 import { platform } from "../platform";
 import { RESERVED, searchField } from "./engine";
 import { hasEquipment } from "./filters";
+import { searchNeeds } from "./needs";
 
 export const SCROLL_CHECK_MS = 250;
 const IMG = "images/search";
@@ -86,6 +86,7 @@ export function positionWaitTemplate(failed: boolean, retry: () => void): Templa
 }
 
 function showPositionWait(v: ListView): void {
+  const { getLocation, positionStatus } = searchNeeds.use;
   if (positionStatus() === "none") void getLocation();
   const failed = positionStatus() === "failed";
   v.list.replaceChildren();
@@ -93,7 +94,7 @@ function showPositionWait(v: ListView): void {
   const box = document.createElement("div");
   render(
     positionWaitTemplate(failed, () => {
-      void getLocation();
+      void searchNeeds.use.getLocation();
       if (view === v) showPositionWait(v);
     }),
     box,
@@ -192,7 +193,7 @@ export function updateList(data?: RouteParams): void {
   v.list.replaceChildren();
   v.marker = null;
   const query = searchField().text();
-  if (query === RESERVED.nearby && positionStatus() !== "known") {
+  if (query === RESERVED.nearby && searchNeeds.use.positionStatus() !== "known") {
     showPositionWait(v);
     return;
   }

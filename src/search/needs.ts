@@ -15,6 +15,8 @@ export interface SearchNeeds {
   removeCurrentMarker(): void;
   /** Ask for the user's position once. */
   getLocation(): Promise<void>;
+  /** Where the app stands with the position: never asked, asking, refused or unavailable, known. */
+  positionStatus(): "none" | "asking" | "failed" | "known";
   /** Start the QR scan (detail). */
   qrStart(): Promise<void>;
 }
@@ -28,5 +30,7 @@ export const searchNeeds = capabilities<SearchNeeds>("search", {
   removePlaceMarker: noop,
   removeCurrentMarker: noop,
   getLocation: async () => {},
+  // Without a position service there is no position to wait for.
+  positionStatus: () => "failed",
   qrStart: async () => {},
 });
