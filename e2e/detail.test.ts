@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+import { launchBrowser, phonePage, type System, signInTraveller, startSystem } from "./harness";
 
 type Raw = Record<string, unknown>;
 
@@ -172,6 +172,51 @@ describe("detail screen", () => {
     expect(await page.locator(".nav-choice").count()).toBe(0);
     expect(await page.locator(".modal-box").isVisible()).toBe(false);
     await close();
+  });
+
+  it("a host address holds through a cold start and two reloads, and back goes home inside the app", async () => {
+    const file = (await (await fetch(`${system.url}/data/data.min.210.json`)).json()) as {
+      data: Array<Record<string, unknown>>;
+    };
+    const host = file.data.find((r) => r.lat && String(r.active) !== "8") as Record<string, unknown>;
+    const address = `#resumes-detail/${host.ID_Intern}`;
+    const { context, page } = await phonePage(browser);
+    await signInTraveller(page);
+    try {
+      await page.goto(`${system.url}/${address}`);
+      const title = page.locator(".detail-screen .d-title");
+      await expect.poll(() => title.textContent(), { timeout: 30000 }).toBe(host["hofname kurz"]);
+      const length = await page.evaluate(() => history.length);
+      expect(await page.evaluate(() => location.hash)).toBe(address);
+      for (let i = 0; i < 2; i++) {
+        await page.reload();
+        await expect.poll(() => title.textContent(), { timeout: 30000 }).toBe(host["hofname kurz"]);
+        // A reload stacks nothing: the home screen stays right beneath the host.
+        expect(await page.evaluate(() => [location.hash, history.length])).toEqual([address, length]);
+      }
+      await page.goBack();
+      await page.locator("#main .intro").waitFor();
+      expect(await page.evaluate(() => location.hash)).toBe("#intro");
+      await expect.poll(() => shownScreen(page)).toEqual(["intro"]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("an unknown host address says Hof nicht gefunden and leads home", async () => {
+    const { context, page } = await phonePage(browser);
+    await signInTraveller(page);
+    try {
+      await page.goto(`${system.url}/#resumes-detail/gibt-es-nicht`);
+      const missing = page.locator(".detail-screen .d-missing");
+      await missing.locator("h2").waitFor({ timeout: 30000 });
+      expect(await missing.locator("h2").textContent()).toBe("Hof nicht gefunden");
+      await missing.locator(".d-home").click();
+      await page.locator("#main .intro").waitFor();
+      expect(await page.evaluate(() => location.hash)).toBe("#intro");
+    } finally {
+      await context.close();
+    }
   });
 
   it("offers no call at 20:00", async () => {

@@ -89,52 +89,6 @@ describe("router", () => {
     }
   });
 
-  it("a host address holds through a cold start and two reloads, and back goes home inside the app", async () => {
-    const file = (await (await fetch(`${env.system.url}/data/data.min.210.json`)).json()) as {
-      data: Array<Record<string, unknown>>;
-    };
-    const host = file.data.find((r) => r.lat && String(r.active) !== "8") as Record<string, unknown>;
-    const address = `#resumes-detail/${host.ID_Intern}`;
-    const { context, page } = await phonePage(env.browser);
-    await signInTraveller(page);
-    try {
-      await page.goto(`${env.system.url}/${address}`);
-      const title = page.locator(".detail-screen .d-title");
-      await expect.poll(() => title.textContent(), { timeout: 30000 }).toBe(host["hofname kurz"]);
-      const length = await page.evaluate(() => history.length);
-      expect(await page.evaluate(() => location.hash)).toBe(address);
-      for (let i = 0; i < 2; i++) {
-        await page.reload();
-        await expect.poll(() => title.textContent(), { timeout: 30000 }).toBe(host["hofname kurz"]);
-        // A reload stacks nothing: the home screen stays right beneath the host.
-        expect(await page.evaluate(() => [location.hash, history.length])).toEqual([address, length]);
-      }
-      await page.goBack();
-      await page.locator("#main .intro").waitFor();
-      expect(await page.evaluate(() => location.hash)).toBe("#intro");
-      expect(await shownScreen(page)).toBe("intro");
-    } finally {
-      await context.close();
-    }
-  });
-
-  it("an unknown host address says Hof nicht gefunden and leads home", async () => {
-    const { page, close } = await openSignedIn();
-    try {
-      await page.evaluate(() => {
-        location.hash = "#resumes-detail/gibt-es-nicht";
-      });
-      const missing = page.locator(".detail-screen .d-missing");
-      await missing.waitFor();
-      expect(await missing.locator("h2").textContent()).toBe("Hof nicht gefunden");
-      await missing.locator(".d-home").click();
-      await page.locator("#main .intro").waitFor();
-      expect(await shownScreen(page)).toBe("intro");
-    } finally {
-      await close();
-    }
-  });
-
   it("opens menu entries and closes the menu; Aktuelle Hinweise keeps the screen", async () => {
     const { page, close } = await openSignedIn();
     try {
