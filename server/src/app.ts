@@ -4,7 +4,11 @@
 
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { CloudData } from "../../src/platform/cloud";
 import { BODY_LIMIT, registerBodies, registerFailures } from "./bodies";
+import { seedRatingDocuments } from "./cloud/demo";
+import { serverDocuments } from "./cloud/documents";
+import { type CloudSocketOptions, registerCloudSocket } from "./cloud/socket";
 import { useCloudTokenSecret } from "./cloud-token";
 import { type Db, openDb } from "./db";
 import { parseQuery } from "./form";
@@ -13,6 +17,7 @@ import { defaultDistDir, imagesDir } from "./paths";
 import { RATINGS_IMAGE_DIR } from "./rates/photos";
 import type { RaterLookup } from "./rates/raters";
 import { seedRatings } from "./rates/seed";
+import { ratesIndex } from "./rates/store";
 import { registerAccountRoutes } from "./routes/account";
 import { registerDataRoutes } from "./routes/data";
 import { registerFeedbackRoutes } from "./routes/feedback";
@@ -39,6 +44,8 @@ export interface AppOptions {
     operatorPassword?: string;
     onPublished?: ModerationOptions["onPublished"];
   };
+  /** The cloud store's WebSocket (tests swap the token check). */
+  cloud?: CloudSocketOptions;
 }
 
 declare module "fastify" {
@@ -65,7 +72,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await registerBodies(app);
     registerFailures(app);
-    if (seedIfEmpty(db).seeded) seedRatings(db, opts.dataDir);
+    if (seedIfEmpty(db).seeded) {
+      seedRatings(db, opts.dataDir);
+      seedRatingDocuments(db, ratesIndex(db));
+    }
     seedNewsFile(opts.dataDir);
     registerDataRoutes(app, db, opts.dataDir);
     registerFeedbackRoutes(app, db, settings);
@@ -76,7 +86,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       dataDir: opts.dataDir,
       development: ratings.development ?? isDevelopment(settings),
       operatorPassword: ratings.operatorPassword ?? settings.operatorPassword ?? undefined,
-      onPublished: ratings.onPublished,
+      // The host's entries become its Rating document, which live subscribers receive at once.
+      onPublished:
+        ratings.onPublished ??
+        ((hostId, entries) => serverDocuments(db, settings).set("Rating", hostId, entries as CloudData)),
     });
     registerImageRoutes(app, {
       roots: {
@@ -87,6 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
       cacheDir: join(opts.dataDir, "image-cache"),
     });
+    await registerCloudSocket(app, db, opts.cloud);
     registerLogRoute(app, { ...(opts.quiet ? { print: null } : {}), ...opts.log });
     await registerStaticRoutes(app, opts.distDir ?? defaultDistDir);
   } catch (err) {

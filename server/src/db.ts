@@ -137,6 +137,16 @@ const steps: string[] = [
      email TEXT NOT NULL,
      feedback TEXT NOT NULL
    );`,
+  // The cloud document store: one row per document, its fields as JSON. The indexes serve the
+  // equality filters every Booking, Closing and Pro query starts with.
+  `CREATE TABLE cloud_doc (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     PRIMARY KEY (collection, id)
+   );
+   CREATE INDEX cloud_doc_user ON cloud_doc (collection, json_extract(data, '$.user_id'));
+   CREATE INDEX cloud_doc_member ON cloud_doc (collection, json_extract(data, '$.member_id'));`,
 ];
 
 export function openDb(dataDir: string): Db {

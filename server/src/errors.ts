@@ -14,6 +14,7 @@ export const ErrorCodes = {
   internal: "Sv-9",
   tooMany: "Sv-10",
   notAllowed: "Sv-11",
+  unknownDocument: "Sv-12",
 } as const;
 
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];

@@ -5,6 +5,7 @@
 import { type DemoData, generateDemo } from "../../scripts/demo/demo";
 import { readOutlines, readTowns } from "../../scripts/demo/files";
 import { hasCatalogue, writeEdition } from "./catalogue";
+import { demoClosings, seedCloudDemo } from "./cloud/demo";
 import type { Db } from "./db";
 import { DISCOVER_FILE, KOTA_FILE, writeDataFile } from "./routes/data";
 
@@ -31,6 +32,7 @@ export function seedIfEmpty(db: Db): SeedResult {
     for (const t of d.trampoline) promote.run(t.member_id, t.since);
     const limit = db.prepare("INSERT OR IGNORE INTO call_limit (member_id, calls_day) VALUES (?, ?)");
     for (const l of d.callLimits) limit.run(l.member_id, l.calls_day);
+    seedCloudDemo(db, demoClosings(d.catalogue.data.map((h) => String(h.member_id))));
   })();
   return { seeded: true, hosts: d.catalogue.data.length };
 }

@@ -1,9 +1,10 @@
 // All actions of index210.php. A new group of actions adds its table here.
 
 import { hostToolActions } from "./host-tools";
+import { requestActions } from "./requests";
 import type { ActionTable } from "./types";
 
-const groups: ActionTable[] = [hostToolActions];
+const groups: ActionTable[] = [hostToolActions, requestActions];
 
 export function allActions(): ActionTable {
   const table: Record<string, ActionTable[string]> = {};
