@@ -299,22 +299,31 @@ describe("cloud socket", () => {
     it("keeps a limited result at its size as documents come and go", async () => {
       const store = documentStore(server.app.db);
       const c = await client();
-      const q: CloudQuery = {
+      store.set("Rating", "h3", { probe: "b" });
+      store.set("Rating", "h5", { probe: "b" });
+      const { sub, first } = await listen(c, {
         collection: "Rating",
-        where: [{ field: "0", op: "!=", value: "1000" }],
+        where: [{ field: "probe", op: ">=", value: "a" }],
+        orderBy: { field: "probe", direction: "asc" },
         limit: 2,
-      };
-      store.set("Rating", "h3", { "0": { type: "rating" } });
-      store.set("Rating", "h5", { "0": { type: "rating" } });
-      const { sub, first } = await listen(c, { ...q, orderBy: { field: "0", direction: "asc" } });
-      expect(first).toMatchObject({ t: "result" });
-      const ids = (first as { docs: { id: string }[] }).docs.map((d) => d.id);
-      expect(ids).toEqual(["h3", "h5"]);
-      store.set("Rating", "h1", { "0": { type: "info" } });
+      });
+      expect((first as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(["h3", "h5"]);
+      store.set("Rating", "h1", { probe: "a" });
       await c.next((m) => m.t === "changes" && m.sub === sub);
       store.remove("Rating", "h3");
       await c.next((m) => m.t === "changes" && m.sub === sub && m.changes.length === 2);
       expect(changesOf(c, sub)).toEqual(["removed:h5", "added:h1", "removed:h3", "added:h5"]);
+    });
+
+    it("starts with the demo closings and every published rating as its host's document", async () => {
+      const c = await client(traveller);
+      const r = await c.request({
+        t: "query",
+        query: { collection: "Rating", where: [{ field: "0", op: "!=", value: "1000" }], limit: 10000 },
+      });
+      const closings = await c.request({ t: "query", query: { collection: "Closing" } });
+      expect(r.ok && r.docs!.length).toBeGreaterThan(100);
+      expect(closings.ok && new Set(closings.docs!.map((d) => d.data.type))).toEqual(new Set([1, 2, 3]));
     });
 
     it("closes a connection that sends what is not a message", async () => {
