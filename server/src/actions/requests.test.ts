@@ -42,7 +42,8 @@ beforeAll(async () => {
   other = make("andere@example.org");
   host = make("hof@example.org", String(farm));
   otherHost = make("nachbar@example.org", String(b.member_id));
-});
+  // Seeding a new data directory takes a few seconds on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
   await server.close();

@@ -36,7 +36,8 @@ beforeAll(async () => {
   traveller = make("reisende@example.org");
   other = make("andere@example.org");
   host = make("hof@example.org", String(farm));
-});
+  // Seeding a new data directory takes a few seconds on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
   await Promise.all(open.map((c) => c.close()));
