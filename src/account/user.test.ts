@@ -198,6 +198,18 @@ describe("user", () => {
       ],
       ["Lo-23", null, () => deleteAccount(), { "delete-account-confirm": "löschen" }, { kv: signedIn }],
       [
+        "Ac-111",
+        null,
+        () => deleteAccount(),
+        { "delete-account-confirm": "löschen" },
+        {
+          kv: signedIn,
+          replies: {
+            deleteAccount: answer({ status: "fehler", code: "Ac-111", message: "Passwort falsch" }),
+          },
+        },
+      ],
+      [
         "Lo-9",
         "user_pass",
         () => login("login"),

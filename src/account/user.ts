@@ -439,11 +439,15 @@ export async function deleteAccount(): Promise<void> {
   const { email, password } = await storedCredentials();
   const outcome = await settle(accountClient.deleteAccount({ user_email: email, user_pass: password }));
   if (!outcome) return;
-  if (outcome.kind === "answer") {
+  const r = readStatus(outcome);
+  // A refusal (wrong password, say) leaves the account in place: saying it was deleted and
+  // forgetting it here would hide a live account from its owner.
+  if (r.kind === "refused") error(r.error);
+  else if (r.kind === "success" || r.kind === "other") {
     await clearAllStoredData();
     await alert(texts.deleted);
     restartApp();
-  } else if (outcome.kind === "failure") show(messages.deleteConnection);
+  } else if (r.kind === "failure") show(messages.deleteConnection);
 }
 
 export const user = {

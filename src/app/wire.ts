@@ -7,7 +7,14 @@
 // each in the block below. Plugging a feature in means replacing exactly its line with the
 // feature's operation (and importing it); the links further down stay as they are.
 
-import { leaveLoginMode, refreshAccountState, sessionCheck, setup as setupAccount } from "../account/index";
+import {
+  leaveLoginMode,
+  pushPermission,
+  pushSetup,
+  refreshAccountState,
+  sessionCheck,
+  setup as setupAccount,
+} from "../account/index";
 import { accountNeeds } from "../account/needs";
 import { initDiscover } from "../catalogue/cities";
 import { initData } from "../catalogue/load";
@@ -51,9 +58,6 @@ import { searchNeeds } from "../search/needs";
 import { closeFilterBar, setupSearchBar } from "../search/searchbar";
 
 // ---- Features that are not there yet: each linked to its "not there" default. ----------------
-// account
-const pushSetup = coreNeeds.defaults.pushSetup;
-const pushPermission = screensNeeds.defaults.pushPermission;
 // cloud
 const cloudSettings = coreNeeds.defaults.cloudSettings;
 const cloudSignIn = coreNeeds.defaults.cloudSignIn;
@@ -82,7 +86,7 @@ export function linkCapabilities(): void {
     sessionCheck,
     cloudSettings,
     cloudSignIn,
-    pushSetup,
+    pushSetup: () => pushSetup(),
     updateRatings,
     geojsonAdd: () => geojson.add(),
     geojsonRm: leaveOffline,

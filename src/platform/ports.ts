@@ -174,6 +174,32 @@ export interface OrientationPort {
   unlock(): Promise<void>;
 }
 
+/** What a push or local notification shows; other payload fields are not used. */
+export interface PushNotice {
+  title: string;
+  message: string;
+}
+
+/** The platform's push service (phone build only). */
+export interface PushPort {
+  /** Asks for the permission where the platform needs one, then registers with the service. */
+  register(): Promise<void>;
+  unregister(): Promise<void>;
+  /** The service reports the registration id (at every start, and whenever it changes). */
+  onRegistration(cb: (id: string) => void): () => void;
+  onNotification(cb: (notice: PushNotice) => void): () => void;
+  onError(cb: (error: unknown) => void): () => void;
+  /** Whether the platform allows push for the app: "granted", "denied", "prompt", … */
+  permission(): Promise<string>;
+}
+
+/** Notifications the app shows itself (phone build only). */
+export interface LocalNotificationPort {
+  show(notice: PushNotice): Promise<void>;
+  /** A shown notification was tapped. */
+  onTap(cb: () => void): () => void;
+}
+
 export interface ClockPort {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -202,6 +228,10 @@ export interface Platform {
   statusBar: StatusBarPort | null;
   /** Phone build only. */
   orientation: OrientationPort | null;
+  /** Phone build only; absent or null where the platform has no push service. */
+  push?: PushPort | null;
+  /** Phone build only. */
+  localNotifications?: LocalNotificationPort | null;
   clock: ClockPort;
   /** The cloud document database (stay requests, closing days, ratings, account flags). */
   cloud: CloudPort;

@@ -122,6 +122,8 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     logger: { start() {}, log() {}, started: false },
     statusBar: null,
     orientation: null,
+    push: null,
+    localNotifications: null,
     clock: globalClock(),
     cloud: memoryCloud(),
     ...overrides,

@@ -43,6 +43,8 @@ export function browserPlatform(): Platform {
     logger: remoteLogger({ url: () => settings.remoteLoggerURL, http: () => http, clock: () => clock }),
     statusBar: null,
     orientation: null,
+    push: null,
+    localNotifications: null,
     clock,
     cloud: unavailableCloud(),
   };

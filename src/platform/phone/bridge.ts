@@ -54,6 +54,40 @@ export interface DialogBridge {
   }): Promise<{ value: boolean }>;
 }
 
+export interface PushBridge {
+  requestPermissions(): Promise<{ receive: string }>;
+  checkPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  unregister(): Promise<void>;
+  removeAllDeliveredNotifications(): Promise<void>;
+  addListener(eventName: "registration", fn: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(
+    eventName: "registrationError",
+    fn: (error: { error: string }) => void,
+  ): Promise<ListenerHandle>;
+  addListener(
+    eventName: "pushNotificationReceived",
+    fn: (notification: { title?: string; body?: string; data?: unknown }) => void,
+  ): Promise<ListenerHandle>;
+}
+
+export interface LocalNotificationsBridge {
+  schedule(options: {
+    notifications: Array<{
+      id: number;
+      title: string;
+      body: string;
+      smallIcon?: string;
+      largeIcon?: string;
+      iconColor?: string;
+    }>;
+  }): Promise<unknown>;
+  addListener(
+    eventName: "localNotificationActionPerformed",
+    fn: (action: unknown) => void,
+  ): Promise<ListenerHandle>;
+}
+
 export interface PhoneBridge {
   core: CoreBridge;
   device: DeviceBridge;
@@ -62,6 +96,8 @@ export interface PhoneBridge {
   statusBar: StatusBarBridge;
   orientation: OrientationBridge;
   dialog: DialogBridge | null;
+  push: PushBridge | null;
+  localNotifications: LocalNotificationsBridge | null;
 }
 
 /** A listener registration that can be undone before the bridge has confirmed it. */

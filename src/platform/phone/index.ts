@@ -4,15 +4,18 @@
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
+import { PushNotifications } from "@capacitor/push-notifications";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar } from "@capacitor/status-bar";
 import { browserPlatform } from "../browser/index";
 import type { Platform } from "../ports";
-import type { DialogBridge, PhoneBridge } from "./bridge";
+import type { DialogBridge, LocalNotificationsBridge, PhoneBridge, PushBridge } from "./bridge";
 import { capacitorDevice } from "./device";
 import { capacitorDialogs } from "./dialogs";
 import { capacitorLifecycle } from "./lifecycle";
+import { capacitorLocalNotifications, capacitorPush } from "./push";
 import { capacitorOrientation, capacitorStatusBar } from "./status-bar";
 
 export type { PhoneBridge } from "./bridge";
@@ -35,6 +38,12 @@ export function capacitorBridge(): PhoneBridge {
     statusBar: StatusBar,
     orientation: ScreenOrientation,
     dialog: Capacitor.isPluginAvailable("Dialog") ? registerPlugin<DialogBridge>("Dialog") : null,
+    push: Capacitor.isPluginAvailable("PushNotifications")
+      ? (PushNotifications as unknown as PushBridge)
+      : null,
+    localNotifications: Capacitor.isPluginAvailable("LocalNotifications")
+      ? (LocalNotifications as unknown as LocalNotificationsBridge)
+      : null,
   };
 }
 
@@ -49,6 +58,10 @@ export function phonePlatform(
     statusBar: capacitorStatusBar(bridge.statusBar),
     orientation: capacitorOrientation(bridge.orientation),
     dialogs: capacitorDialogs(bridge.dialog, base.dialogs),
+    push: bridge.push ? capacitorPush(bridge.push, bridge.core.getPlatform()) : null,
+    localNotifications: bridge.localNotifications
+      ? capacitorLocalNotifications(bridge.localNotifications)
+      : null,
   };
 }
 

@@ -14,6 +14,8 @@ export interface SimulatedBridgeOptions {
   callsFail?: boolean;
   /** Without the native dialog plugin, null. */
   dialogAnswer?: boolean | null;
+  /** The push permission the shell reports; "none" leaves out the push and notification plugins. */
+  pushPermission?: "granted" | "denied" | "prompt" | "none";
 }
 
 export interface SimulatedBridge extends PhoneBridge {
@@ -24,6 +26,11 @@ export interface SimulatedBridge extends PhoneBridge {
   setNetwork(status: NetworkStatus): void;
   /** Listeners the app still holds on the shell. */
   listenerCount(): number;
+  /** The push service reports a registration id, a notification, an error; a local notice is tapped. */
+  pushRegistered(id: string): void;
+  pushReceived(notification: { title?: string; body?: string; data?: unknown }): void;
+  pushFailed(error: string): void;
+  tapLocalNotification(): void;
 }
 
 export function simulatedBridge(opts: SimulatedBridgeOptions = {}): SimulatedBridge {
@@ -99,6 +106,36 @@ export function simulatedBridge(opts: SimulatedBridgeOptions = {}): SimulatedBri
               return { value: opts.dialogAnswer ?? true };
             },
           },
+    push:
+      opts.pushPermission === "none"
+        ? null
+        : {
+            checkPermissions: async () => ({ receive: opts.pushPermission ?? "granted" }),
+            requestPermissions: async () => {
+              calls.push("push.requestPermissions");
+              return { receive: "granted" };
+            },
+            register: () => record("push.register"),
+            unregister: () => record("push.unregister"),
+            removeAllDeliveredNotifications: () => record("push.removeAllDeliveredNotifications"),
+            addListener: (name: string, fn: (e: never) => void) =>
+              add(`push:${name}`, fn as (e: unknown) => void),
+          },
+    localNotifications:
+      opts.pushPermission === "none"
+        ? null
+        : {
+            schedule: async ({ notifications }) => {
+              for (const n of notifications)
+                calls.push(`local.schedule ${n.title}|${n.body}|${n.smallIcon}|${n.iconColor}`);
+              return { notifications };
+            },
+            addListener: (name: string, fn: (e: unknown) => void) => add(`local:${name}`, fn),
+          },
+    pushRegistered: (id) => emit("push:registration", { value: id }),
+    pushReceived: (n) => emit("push:pushNotificationReceived", { id: "1", ...n }),
+    pushFailed: (error) => emit("push:registrationError", { error }),
+    tapLocalNotification: () => emit("local:localNotificationActionPerformed", { actionId: "tap" }),
     fire: (event) => emit(event),
     openUrl: (url) => emit("appUrlOpen", { url }),
     setNetwork(next) {
