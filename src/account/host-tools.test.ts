@@ -253,7 +253,9 @@ describe("Kontakt-Trampolin", () => {
     $(".acc-trampolin .acc-blue")?.click();
     await settle();
     expect(text(".acc-error-area")).toBe(shownText);
-    expect(syncTrampoline).toHaveBeenCalledTimes(reply.kind === "answer" ? 1 : 0);
+    expect(syncTrampoline).toHaveBeenCalledTimes(
+      typeof reply !== "function" && reply.kind === "answer" ? 1 : 0,
+    );
     expect(text(".acc-trampolin .acc-blue")).toBe("Jetzt aktivieren");
   });
 
