@@ -87,6 +87,7 @@ export function openNewsPopup(slides: NewsSlide[], handlers: NewsPopupHandlers):
       modules: [Pagination],
       spaceBetween: NEWS_SLIDE_GAP_PX,
       slidesPerView: 1,
+      autoHeight: true,
       loop: false,
       rewind: false,
       pagination: {
