@@ -2,27 +2,15 @@
 // generator and one pale background, so that a fresh data directory shows what the feed can do.
 // Picture addresses are relative to the data server; the app resolves them against the feed.
 
+import type { NewsItem } from "../../server/src/news";
 import { DEMO_SEED } from "./catalogue";
 import { drawPicture, type Picture } from "./pictures";
 import { seedFrom } from "./rng";
 
-export interface DemoNewsItem {
-  uid: number | string;
-  type: number;
-  version: string;
-  title: string;
-  text: string;
-  image: string;
-  backg: string;
-  action_text: string;
-  action_link: string;
-  order: number | string;
-}
-
 const PICTURES = "/img/news/";
 const BACKGROUND = `${PICTURES}news-background.svg`;
 
-export function demoNews(appVersion: string): DemoNewsItem[] {
+export function demoNews(appVersion: string): NewsItem[] {
   return [
     {
       uid: 101,

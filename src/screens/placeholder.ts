@@ -4,8 +4,8 @@
 import { html, render } from "lit-html";
 import type { ScreenId } from "../core/bus";
 import { config } from "../core/config";
-import { backbutton } from "../core/helper";
 import { defineScreen, type ScreenHandle } from "../core/screen";
+import { backTop } from "./back-top";
 
 export interface PlaceholderOptions {
   /**
@@ -39,21 +39,7 @@ export function placeholderScreen(id: ScreenId, title: string, opts: Placeholder
     ]);
   }
   return defineScreen(id, [
-    {
-      key: "top",
-      className: "placeholder-top",
-      draw(el) {
-        render(
-          html`<div class="top-row">
-            <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">
-              ‹
-            </button>
-          </div>`,
-          el,
-        );
-      },
-      ops: () => ({ back: () => backbutton() }),
-    },
+    backTop,
     {
       key: "main",
       className: "placeholder-screen",
