@@ -55,7 +55,7 @@ import { addFav, syncFav } from "../search/favourites";
 import { setup as setupSearch } from "../search/index";
 import { setup as setupList } from "../search/list-screen";
 import { searchNeeds } from "../search/needs";
-import { closeFilterBar, setupSearchBar } from "../search/searchbar";
+import { closeFilterBar, searchBarField, setupSearchBar } from "../search/searchbar";
 
 // ---- Features that are not there yet: each linked to its "not there" default. ----------------
 // cloud
@@ -98,8 +98,9 @@ export function linkCapabilities(): void {
     closeFilterBar,
   });
 
-  // Search: the map and the QR scan.
+  // Search: the bar's field, the map and the QR scan.
   searchNeeds.link({
+    field: searchBarField,
     isMapOpen,
     centerMap,
     showPlaceMarker,

@@ -11,6 +11,7 @@ import { defineScreen, type ScreenHandle } from "../core/screen";
 import { changeView } from "../core/view";
 import { filterData, getFilterActions, searchField } from "../search/engine";
 import {
+  filterCount,
   hideSearchBar,
   pressSearchButton,
   setSearchInput,
@@ -37,12 +38,6 @@ function fieldText(): string {
   } catch {
     return "";
   }
-}
-
-/** The filter badge keeps its last number while hidden; that number decides, not its visibility. */
-function filterBadgeNumber(): number {
-  const n = Number(document.querySelector("#searchbar .sb-badge")?.textContent ?? "0");
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The map fills the window from where its area starts; the window decides, not the page's flow. */
@@ -85,7 +80,7 @@ function open(container: HTMLElement, params: RouteParams, d: Drawing): void {
   }
 
   if (viewtype === "start" && fieldText() !== "") pressSearchButton();
-  if (viewtype === "start" && filterBadgeNumber() !== 0) {
+  if (viewtype === "start" && filterCount() !== 0) {
     // Pressed twice: the panel ends as it was, and the ticked filters apply to the map.
     showResults();
     showResults();

@@ -5,7 +5,8 @@ import { event } from "../core/bus";
 import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
 import { testPlatform } from "../platform/testing";
-import { linkSearchField, memoryField } from "../search/engine";
+import { memoryField } from "../search/engine";
+import { searchNeeds } from "../search/needs";
 import { type L, MarkerClusterGroup } from "./leaflet";
 import { setMapLocationCycle } from "./map";
 import {
@@ -29,7 +30,7 @@ const zOf = (m: HostMarker) => (m as L.Marker).options.zIndexOffset;
 function draw(records: HofRecord[], opts: { alldata?: boolean; query?: string } = {}) {
   state.allData = records;
   state.curData = records;
-  linkSearchField(memoryField(opts.query ?? ""));
+  searchNeeds.link({ field: memoryField(opts.query ?? "") });
   addMarker(opts.alldata ?? false);
 }
 
@@ -46,7 +47,7 @@ afterEach(() => {
   setDrawSliceMs(40);
   mapRuntime.hrmap?.remove();
   resetMapRuntime(false);
-  linkSearchField(memoryField());
+  searchNeeds.link({ field: memoryField() });
 });
 
 describe("markers", () => {

@@ -9,7 +9,6 @@ import {
   customLocationDistsance,
   filterData,
   flagRecords,
-  linkSearchField,
   memoryField,
   resetEngineForTests,
   roundKm,
@@ -43,7 +42,7 @@ beforeEach(() => {
   resetEngineForTests();
   testPlatform();
   field = memoryField();
-  linkSearchField(field);
+  searchNeeds.link({ field: field });
   routes = [];
   const off = event.on("router:route:exec", (p) => routes.push(p.id));
   offs.push(off);
@@ -329,7 +328,7 @@ describe("search engine", () => {
 
     it("ratings of the signed-in ambassador: cloud map or stored copy", () => {
       const p = testPlatform();
-      linkSearchField(field);
+      searchNeeds.link({ field: field });
       const a = makeHost({ hofname_kurz: "A" });
       const b = makeHost({ hofname_kurz: "B" });
       load(a, b);
@@ -348,7 +347,7 @@ describe("search engine", () => {
 
     it("drafts: only hosts with a saved unsent review", () => {
       const p = testPlatform();
-      linkSearchField(field);
+      searchNeeds.link({ field: field });
       const a = makeHost({ hofname_kurz: "A" });
       load(a, makeHost({ hofname_kurz: "B" }));
       p.kv.set(`rate_presave_${a._id}`, "{}");
@@ -618,7 +617,7 @@ describe("search engine", () => {
         Array.from({ length: Math.floor(rand() * 4) }, () => pick(words)).join(pick([" ", ", ", ""]));
       vi.useFakeTimers({ now: new Date(2026, 2, 20, 9) });
       const p = testPlatform();
-      linkSearchField(field);
+      searchNeeds.link({ field: field });
       p.kv.set("accountID", "9");
       for (let round = 0; round < 80; round++) {
         const withDistance = rand() < 0.5;

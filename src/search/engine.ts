@@ -64,58 +64,13 @@ const TEXT_EXEMPT = new Set<string>([
   RESERVED.breweries,
 ]);
 
-export type FieldState = "search-pre-sent" | "search-sent" | "loc" | "fav" | "chall" | "near" | "isfocus";
+import type { SearchFieldLink } from "./field";
 
-/**
- * What the engine needs from the search field. The search bar links its element at set-up; until
- * then (and in tests) a plain in-memory field stands in, so the engine runs without a page.
- */
-export interface SearchFieldLink {
-  text(): string;
-  setEnabled(on: boolean): void;
-  addState(s: FieldState): void;
-  removeState(s: FieldState): void;
-  /** The show button's count: the number of hosts found. */
-  showCount(n: number): void;
-  /** Keys of the ticked filter rows, top to bottom. */
-  filterActions(): string[];
-}
+export { type FieldState, memoryField, type SearchFieldLink } from "./field";
 
-export function memoryField(initial = ""): SearchFieldLink & {
-  value: string;
-  enabled: boolean;
-  states: Set<FieldState>;
-  count: number | null;
-  ticked: string[];
-} {
-  const f = {
-    value: initial,
-    enabled: true,
-    states: new Set<FieldState>(),
-    count: null as number | null,
-    ticked: [] as string[],
-    text: () => f.value,
-    setEnabled: (on: boolean) => {
-      f.enabled = on;
-    },
-    addState: (s: FieldState) => void f.states.add(s),
-    removeState: (s: FieldState) => void f.states.delete(s),
-    showCount: (n: number) => {
-      f.count = n;
-    },
-    filterActions: () => FILTER_KEYS.filter((k) => f.ticked.includes(k)),
-  };
-  return f;
-}
-
-let field: SearchFieldLink = memoryField();
-
-export function linkSearchField(link: SearchFieldLink): void {
-  field = link;
-}
-
+/** The search field the bar links; in tests and without a page a plain in-memory one. */
 export function searchField(): SearchFieldLink {
-  return field;
+  return searchNeeds.use.field;
 }
 
 /** Outputs of the last run besides `curData` and `qfulltext` (which live in the app state). */
@@ -454,6 +409,7 @@ export function start(
   resetData?: boolean,
   ignoreLocation?: boolean,
 ): void {
+  const field = searchField();
   const keys = [...(fType ?? getFilterActions())];
   const q = field.text();
   state.qfulltext = q;
@@ -546,7 +502,7 @@ export function filterData(
 
 /** Keys of the ticked filter rows, in panel order. */
 export function getFilterActions(): string[] {
-  return field.filterActions();
+  return searchField().filterActions();
 }
 
 /** Sets `CustomDistance` on every record to its distance from the given point. */

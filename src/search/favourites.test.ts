@@ -7,7 +7,7 @@ import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
 import { createHttp } from "../platform/browser/http";
 import { memoryKv, testPlatform } from "../platform/testing";
-import { linkSearchField, memoryField } from "./engine";
+import { memoryField } from "./engine";
 import { addFav, data, getFavLog, getFavs, getHistory, getObjByIds, removeFavFromData } from "./favourites";
 import { searchNeeds } from "./needs";
 
@@ -51,7 +51,7 @@ beforeEach(() => {
   received.length = 0;
   reply = { status: 200, body: JSON.stringify({ changed: false }) };
   field = memoryField();
-  linkSearchField(field);
+  searchNeeds.link({ field: field });
 });
 afterEach(() => {
   vi.useRealTimers();

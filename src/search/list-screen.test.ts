@@ -6,7 +6,8 @@ import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
 import { answer, scriptedHttp, testPlatform } from "../platform/testing";
 import { setup } from "./list-screen";
-import { resetSearchBarForTests } from "./searchbar";
+import { searchNeeds } from "./needs";
+import { resetSearchBarForTests, searchBarField } from "./searchbar";
 
 const open = (viewtype: string, lastViewId: string | null = null) => {
   state.curViewID = "resumesList";
@@ -24,6 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   linkDefaults();
+  searchNeeds.link({ field: searchBarField });
   testPlatform({ http: scriptedHttp(() => answer([{ member_id: 5001, picture: "a.jpg" }])) });
   resetSearchBarForTests();
   document.body.innerHTML = `<div id="layout"><div id="top"><div id="top-view"></div></div><div id="main"></div></div>`;

@@ -7,7 +7,7 @@ import { config, resetState, state } from "../core/config";
 import { getLocation, positionStatus, resetPositionStatus } from "../map/location";
 import type { PositionResult } from "../platform/ports";
 import { testPlatform } from "../platform/testing";
-import { linkSearchField, memoryField } from "./engine";
+import { memoryField } from "./engine";
 import { attachList, listIcon, shownPages, TEXT_LOCATING, TEXT_NO_POSITION, updateList } from "./list";
 import { searchNeeds } from "./needs";
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   testPlatform();
   resetPositionStatus();
   field = memoryField();
-  linkSearchField(field);
+  searchNeeds.link({ field: field });
   document.body.innerHTML = `<div class="area"><ul class="list"></ul></div>`;
   area = document.querySelector(".area") as HTMLElement;
   list = document.querySelector(".list") as HTMLElement;

@@ -1,9 +1,13 @@
-// What the search engine, the search bar, the discover list and the favourites need from the map
-// and the detail screen. Without a map every map call does nothing and the map counts as closed.
+// What the search engine, the search bar, the discover list and the favourites need from the search
+// field, the map and the detail screen. Without a map every map call does nothing and the map
+// counts as closed; without a page the field is an in-memory one.
 
 import { capabilities } from "../core/capability";
+import { memoryField, type SearchFieldLink } from "./field";
 
 export interface SearchNeeds {
+  /** The search field the engine reads and marks (the search bar). */
+  field: SearchFieldLink;
   /** True while the map screen shows a map. */
   isMapOpen(): boolean;
   /** Centre the open map on a point at a zoom. */
@@ -24,6 +28,7 @@ export interface SearchNeeds {
 const noop = () => {};
 
 export const searchNeeds = capabilities<SearchNeeds>("search", {
+  field: memoryField(),
   isMapOpen: () => false,
   centerMap: noop,
   showPlaceMarker: noop,

@@ -13,12 +13,14 @@ import {
   checkFilter,
   createSearchBar,
   filterBar,
+  filterCount,
   hasState,
   isFilterBarOpen,
   nearbysearch,
   registerSearchFooter,
   resetSearch,
   resetSearchBarForTests,
+  searchBarField,
   setSearchInput,
   setupSearchBar,
 } from "./searchbar";
@@ -55,6 +57,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   linkDefaults();
+  searchNeeds.link({ field: searchBarField });
   testPlatform();
   resetSearchBarForTests();
   document.body.innerHTML = `<div id="layout"><div id="top"></div><div id="main"></div></div>`;
@@ -239,6 +242,19 @@ describe("search bar", () => {
   });
 
   describe("filter panel", () => {
+    it("filterCount is the badge's number, kept while the badge hides", () => {
+      expect(filterCount()).toBe(0);
+      tick("zusatz_dusche");
+      tick("zusatz_strom");
+      vi.advanceTimersByTime(400);
+      expect(filterCount()).toBe(2);
+      tick("zusatz_dusche");
+      tick("zusatz_strom");
+      vi.advanceTimersByTime(400);
+      expect($(".sb-badge").hidden).toBe(true);
+      expect(filterCount()).toBe(2);
+    });
+
     it("a tick changes the count after 400 ms but the list only with the show button", () => {
       const footer = document.createElement("div");
       registerSearchFooter(footer);

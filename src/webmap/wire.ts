@@ -18,7 +18,7 @@ import { syncFav } from "../search/favourites";
 import { setup as setupSearch } from "../search/index";
 import { setup as setupList } from "../search/list-screen";
 import { searchNeeds } from "../search/needs";
-import { closeFilterBar, setupSearchBar } from "../search/searchbar";
+import { closeFilterBar, searchBarField, setupSearchBar } from "../search/searchbar";
 import { setup as setupHostsList } from "./hosts-screen";
 
 export function linkWebmapCapabilities(): void {
@@ -36,7 +36,7 @@ export function linkWebmapCapabilities(): void {
     openByMemberId: (memberId) => checkAndOpenData(memberId),
     closeFilterBar,
   });
-  searchNeeds.link({ ...searchNeeds.defaults, qrStart: () => qr.start() });
+  searchNeeds.link({ ...searchNeeds.defaults, field: searchBarField, qrStart: () => qr.start() });
   detailCloudNeeds.link(detailCloudNeeds.defaults);
 }
 
