@@ -391,7 +391,7 @@ export function resetEngineForTests(): void {
  * a place search (by distance to the place) keep theirs.
  */
 function followPosition(): void {
-  if (lastRun.mode === "nearby" && field.text() === RESERVED.nearby) {
+  if (lastRun.mode === "nearby" && searchField().text() === RESERVED.nearby) {
     start(lastRun.fType, false, true, true);
     return;
   }
