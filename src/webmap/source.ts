@@ -2,6 +2,7 @@
 // per position. Hosts at the same spot (several offers on one farm) would otherwise lie on top of
 // each other, and only the uppermost could ever be tapped.
 
+import { readCoordinate } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { equalsN } from "../detail/fields";
 import type { MarkerCollection, MarkerModel } from "./collection";
@@ -11,23 +12,15 @@ export function showsOnMap(r: HofRecord): boolean {
   return r.showitem !== false && !equalsN(r.active, 8);
 }
 
-function coordinate(v: unknown): number | null {
-  if (typeof v !== "string" && typeof v !== "number") return null;
-  const text = String(v).trim();
-  if (text === "") return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Models in result order; a position's model keeps the place of its first host. */
 export function markerModels(records: readonly HofRecord[]): MarkerModel[] {
   const byPosition = new Map<string, MarkerModel>();
   for (const r of records) {
     if (!r || !showsOnMap(r)) continue;
-    const lat = coordinate(r.lat);
-    const lng = coordinate(r.lng);
+    const lat = readCoordinate(r.lat);
+    const lng = readCoordinate(r.lng);
     const id = r._id === undefined || r._id === null ? "" : String(r._id);
-    if (lat === null || lng === null || id === "") continue;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || id === "") continue;
     // By value, so that "48.1" and "48.10" are one spot.
     const key = `${lat},${lng}`;
     const model = byPosition.get(key);
