@@ -16,5 +16,8 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { "/data": "http://127.0.0.1:8080", "/img": "http://127.0.0.1:8080" } },
+  server: {
+    // ws: the cloud store's WebSocket lives under /data too.
+    proxy: { "/data": { target: "http://127.0.0.1:8080", ws: true }, "/img": "http://127.0.0.1:8080" },
+  },
 });

@@ -49,6 +49,10 @@ export const settings = {
   howToURL: setting("HOWTO_URL", "https://hofrast.example/so-funktionierts"),
   termsURL: setting("TERMS_URL", "https://hofrast.example/nutzungsbedingungen"),
   privacyURL: setting("PRIVACY_URL", "https://hofrast.example/datenschutz"),
+  /** Which cloud database the build talks to: "local" (the reference server's store) or "firestore". */
+  cloudBackend: setting("CLOUD_BACKEND", "local"),
+  /** The reference server's cloud store (WebSocket), relative to the page or absolute. */
+  cloudSocketURL: setting("CLOUD_SOCKET_URL", "/data/cloud"),
   /** Remote logging service, used only in debug mode. */
   remoteLoggerURL: setting("REMOTE_LOGGER_URL", "/data/log"),
   remoteLoggerAppKey: setting("REMOTE_LOGGER_APP_KEY", "LOCALDEMOAPPKEY00000000000000000"),
