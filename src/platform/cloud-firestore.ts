@@ -142,7 +142,10 @@ export function firestoreCloud(config: FirebaseOptions): CloudPort {
       }
     },
     setSessionPersistence: () =>
-      guard(async () => (await setPersistence(auth(), browserSessionPersistence), {})),
+      guard(async () => {
+        await setPersistence(auth(), browserSessionPersistence);
+        return {};
+      }),
     signInWithCustomToken: (token) =>
       guard(async () => ({ user: { uid: (await signInWithCustomToken(auth(), token)).user.uid } })),
     onAuthStateChanged(cb) {
@@ -178,6 +181,10 @@ export function firestoreCloud(config: FirebaseOptions): CloudPort {
         return { doc: snap.exists() ? { id: snap.id, data: snap.data() as CloudData } : null };
       }),
     addDoc: (c, data) => guard(async () => ({ id: (await addDoc(collection(firestore(), c), data)).id })),
-    updateDoc: (c, id, fields) => guard(async () => (await updateDoc(doc(firestore(), c, id), fields), {})),
+    updateDoc: (c, id, fields) =>
+      guard(async () => {
+        await updateDoc(doc(firestore(), c, id), fields);
+        return {};
+      }),
   };
 }
