@@ -32,7 +32,7 @@ export function chooseTransition(from: ScreenId | null, to: ScreenId): Transitio
   return "slide";
 }
 
-export interface RouteSpec {
+export interface RouteEntry {
   pattern: string;
   serve(r: Router, params: Record<string, string>): void;
 }
@@ -62,7 +62,7 @@ export interface Router {
 }
 
 /** The app's route table; another page may serve a table of its own through the same router. */
-export const ROUTES: readonly RouteSpec[] = [
+export const ROUTES: readonly RouteEntry[] = [
   {
     pattern: "intro",
     serve(r) {
@@ -138,8 +138,8 @@ function decode(part: string): string | null {
 /** Finds the route for an address text; parameters are single, non-empty path words. */
 export function matchRoute(
   route: string,
-  routes: readonly RouteSpec[] = ROUTES,
-): { spec: RouteSpec; params: Record<string, string> } | null {
+  routes: readonly RouteEntry[] = ROUTES,
+): { spec: RouteEntry; params: Record<string, string> } | null {
   const text = route.replace(/^#/, "");
   const parts = text.split("/");
   for (const spec of routes) {
@@ -246,7 +246,7 @@ function byId(id: string): HTMLElement | null {
 export function createRouter(
   bus: EventBus = event,
   address: Address = pageAddress(),
-  routes: readonly RouteSpec[] = ROUTES,
+  routes: readonly RouteEntry[] = ROUTES,
 ): Router {
   let lastViewId: ScreenId | null = null;
   let penultimateViewId: ScreenId | null = null;

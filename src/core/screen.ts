@@ -1,6 +1,7 @@
-// The screen contract: a screen creates its views once on `ready:document`, draws them on its
-// render event and removes them on its remove event. Each drawing gets a fresh Drawing that holds
-// everything it set up; removal releases it. Drawing twice or removing twice is harmless.
+// The screen contract: a screen draws its views on its render event and removes them on its remove
+// event. Each drawing gets fresh view elements and a fresh Drawing that holds everything it set up
+// (listeners, bus subscriptions, timers); removal releases it. Drawing twice or removing twice is
+// harmless.
 
 import { type EventBus, event, type RouteParams, type ScreenId } from "./bus";
 import { Drawing } from "./drawing";
@@ -8,7 +9,7 @@ import { clickAction, defaultOps, type ViewOps } from "./view";
 
 export type AreaKey = "main" | "top";
 
-export interface ViewSpec {
+export interface ViewEntry {
   /** The area the view is drawn into; "<key>-visible" is added to the layout while it is shown. */
   key: AreaKey;
   /** Class of the view's element. */
@@ -30,7 +31,7 @@ export function layoutElement(doc: Document = document): HTMLElement | null {
   return doc.getElementById("layout");
 }
 
-export function defineScreen(id: ScreenId, views: ViewSpec[], bus: EventBus = event): ScreenHandle {
+export function defineScreen(id: ScreenId, views: ViewEntry[], bus: EventBus = event): ScreenHandle {
   let elements: HTMLElement[] = [];
   let drawing: Drawing | null = null;
 

@@ -4,6 +4,7 @@
 
 import type { HofRecord, RatingEntry } from "../catalogue/types";
 import { monthName, monthName3 } from "../core/config";
+import { RESERVED } from "../search/reserved";
 import { equalsN, isSet, notEmpty, present } from "./fields";
 
 type Rec = Partial<HofRecord>;
@@ -261,7 +262,7 @@ export function keywordChips(rec: Rec): Chip[] {
     ...splitList(rec.cato, ","),
   ];
   const chips = words.map((w) => ({ label: w, query: `#${w}` }));
-  if (more) chips.push({ label: "Wünscht sich mehr Gäste", query: "#mehrgaeste" });
+  if (more) chips.push({ label: "Wünscht sich mehr Gäste", query: RESERVED.moreGuests });
   return chips;
 }
 

@@ -6,6 +6,7 @@
 import { readCoordinate } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { platform } from "../platform";
+import { RESERVED } from "../search/reserved";
 import { freshHostRuntime, type HostMarker, type HostRuntime } from "./host-runtime";
 import {
   acceptsCaravans,
@@ -142,7 +143,7 @@ export function clusterIcon(cluster: { getChildCount(): number }): L.DivIcon {
 
 /** Which fitting a query asks for: favourites and nearby to the result, a tag to every host. */
 export function fitFor(query: string): "shown" | "all" | null {
-  if (query === "Favoriten" || query === "Höfe in der Nähe") return "shown";
+  if (query === RESERVED.favourites || query === RESERVED.nearby) return "shown";
   if (query.startsWith("#") && !/^\d+$/.test(query.slice(1))) return "all";
   return null;
 }

@@ -10,6 +10,7 @@ import type { Drawing } from "../core/drawing";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { changeView } from "../core/view";
 import { filterData, getFilterActions, searchField } from "../search/engine";
+import { RESERVED } from "../search/reserved";
 import {
   filterCount,
   hideSearchBar,
@@ -28,8 +29,8 @@ export const LIST_DELAY_MS = 300;
 export const DISCOVER_DELAY_MS = 250;
 
 const DISCOVER_QUERIES: Record<string, string> = {
-  discover_oeko: "Ökobetriebe entdecken",
-  discover_brew: "Brauereien entdecken",
+  discover_oeko: RESERVED.organic,
+  discover_brew: RESERVED.breweries,
 };
 
 function fieldText(): string {

@@ -5,6 +5,7 @@ import type { HofRecord } from "../catalogue/types";
 import { config, state } from "../core/config";
 import { platform } from "../platform";
 import { searchField } from "../search/engine";
+import { RESERVED } from "../search/reserved";
 import {
   clusterIcon,
   createHostMarkers,
@@ -177,7 +178,8 @@ export function addMarker(alldata: boolean, _ignored?: unknown): void {
   const query = queryText();
   const records = alldata ? state.allData : state.curData;
   // A remembered popup keeps the view where the traveller left it, rather than fitting favourites.
-  const fit = (query === "Favoriten" || query === "Höfe in der Nähe") && state.lastPopup ? null : undefined;
+  const fit =
+    (query === RESERVED.favourites || query === RESERVED.nearby) && state.lastPopup ? null : undefined;
   const leftOut = () => {
     state.removeFavID = null;
   };

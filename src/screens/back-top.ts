@@ -2,9 +2,9 @@
 
 import { html, render } from "lit-html";
 import { backbutton } from "../core/helper";
-import type { ViewSpec } from "../core/screen";
+import type { ViewEntry } from "../core/screen";
 
-export const backTop: ViewSpec = {
+export const backTop: ViewEntry = {
   key: "top",
   className: "info-top",
   draw(el) {

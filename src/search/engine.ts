@@ -10,8 +10,10 @@ import { config, state } from "../core/config";
 import { accountSession } from "../core/session";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
+import type { SearchFieldLink } from "./field";
 import { FILTER_KEYS, FILTER_TESTS, isOne, type RecordTest, type RunContext } from "./filters";
 import { searchNeeds } from "./needs";
+import { RESERVED, TEXT_EXEMPT } from "./reserved";
 import {
   BIT,
   customDistancesChanged,
@@ -45,28 +47,8 @@ event.on("location:changed", () => {
   followPosition();
 });
 
-export const RESERVED = {
-  favourites: "Favoriten",
-  requests: "Zeige meine aktiven Anfragen",
-  visited: "Besuchte Höfe",
-  organic: "Ökobetriebe entdecken",
-  breweries: "Brauereien entdecken",
-  nearby: "Höfe in der Nähe",
-  placePrefix: "Höfe in der Nähe von",
-  moreGuests: "#mehrgaeste",
-} as const;
-
-const TEXT_EXEMPT = new Set<string>([
-  RESERVED.visited,
-  RESERVED.nearby,
-  RESERVED.favourites,
-  RESERVED.organic,
-  RESERVED.breweries,
-]);
-
-import type { SearchFieldLink } from "./field";
-
 export { type FieldState, memoryField, type SearchFieldLink } from "./field";
+export { RESERVED } from "./reserved";
 
 /** The search field the bar links; in tests and without a page a plain in-memory one. */
 export function searchField(): SearchFieldLink {
@@ -364,8 +346,6 @@ export function flagRecords(
   return { shown, memberMatch, keys };
 }
 
-let redrawTimers = 0;
-
 /**
  * The query of the last run that was drawn. A member-number query opens its host only when it is
  * newly shown: the map runs the shown query again when the traveller comes back from that host,
@@ -482,11 +462,7 @@ export function start(
   if (resetData) {
     lastDrawnQuery = q;
     state.lastPopup = null;
-    redrawTimers++;
-    platform.clock.setTimeout(() => {
-      redrawTimers--;
-      event.trigger("search:redraw");
-    }, REDRAW_DELAY_MS);
+    platform.clock.setTimeout(() => event.trigger("search:redraw"), REDRAW_DELAY_MS);
   }
 }
 
@@ -525,6 +501,4 @@ export const search = {
   getFilterActions,
   customLocationDistsance,
   calcDistance,
-  /** Runs whose redraw is still to come (for the journeys' wait). */
-  pendingRedraws: () => redrawTimers,
 };

@@ -9,6 +9,7 @@ import { accountSession } from "../core/session";
 import { platform } from "../platform";
 import { searchField } from "./engine";
 import { searchNeeds } from "./needs";
+import { RESERVED } from "./reserved";
 import { favsChanged } from "./rows";
 
 export const FAVS_KEY = "hr_favs";
@@ -96,7 +97,7 @@ export function addFavToData(newfav: string | number): void {
 export function removeFavFromData(newfav: string | number): void {
   setFavFlag(String(newfav), false);
   // The host whose popup was opened last is the one the favourites map shows no more.
-  if (searchField().text() !== "Favoriten" || state.curMarkerID === null) return;
+  if (searchField().text() !== RESERVED.favourites || state.curMarkerID === null) return;
   if (searchNeeds.use.isMapOpen()) {
     searchNeeds.use.removeCurrentMarker();
     return;

@@ -70,8 +70,8 @@ function drawList(view: HTMLElement, params: RouteParams, drawing: Drawing): voi
   createSearchBar();
   const cameFrom = params.lastViewId ?? null;
   const pickNow = searchField().text() === "" || cameFrom === "intro";
-  if (params.viewtype === "favorites" && pickNow) setFavLoc("fav", "loc", "Favoriten");
-  else if (params.viewtype === "nearby" && pickNow) setFavLoc("loc", "fav", "Höfe in der Nähe");
+  if (params.viewtype === "favorites" && pickNow) setFavLoc("fav", "loc", RESERVED.favourites);
+  else if (params.viewtype === "nearby" && pickNow) setFavLoc("loc", "fav", RESERVED.nearby);
   showSearchBar();
   showSearchFooter();
   if (cameFrom !== "resumesDetail" && cameFrom !== "map") list.replaceChildren();

@@ -59,9 +59,9 @@ export function entryTemplate(r: HofRecord): TemplateResult {
 
 export function noResultTemplate(query: string): TemplateResult {
   const text =
-    query === "Favoriten"
+    query === RESERVED.favourites
       ? html`Keine Favoriten vorhanden.`
-      : query === "Besuchte Höfe"
+      : query === RESERVED.visited
         ? html`Keine besuchten Höfe vorhanden.`
         : html`Ihre Suche ergab leider<br />keine Ergebnisse.`;
   return html`<li class="list-item list-empty">${text}</li>`;
@@ -105,7 +105,7 @@ function showPositionWait(v: ListView): void {
 
 /** The entries of the current result in list order, cut into pages. */
 export function pagesOf(records: readonly HofRecord[], query: string, perPage: number): HofRecord[][] {
-  const favOnly = query === "Favoriten";
+  const favOnly = query === RESERVED.favourites;
   const shown = records.filter((r) => r.showitem && !(favOnly && !r.isfav));
   const pages: HofRecord[][] = [];
   for (let i = 0; i < shown.length; i += perPage) pages.push(shown.slice(i, i + perPage));

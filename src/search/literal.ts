@@ -6,6 +6,7 @@
 import type { HofRecord } from "../catalogue/types";
 import { isAvailable } from "./closing";
 import { hasEquipment, inCurrentSeason, type RunContext } from "./filters";
+import { RESERVED, TEXT_EXEMPT } from "./reserved";
 
 const one = (v: unknown) => v === 1 || v === "1";
 const txt = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -77,30 +78,21 @@ export function literalRun(
   input: LiteralInput,
 ): { shown: number; memberMatch: HofRecord | null; list: HofRecord[] } {
   const q = input.q;
-  let textOn =
-    q.length > 2 &&
-    ![
-      "Besuchte Höfe",
-      "Höfe in der Nähe",
-      "Favoriten",
-      "Ökobetriebe entdecken",
-      "Brauereien entdecken",
-    ].includes(q) &&
-    !q.startsWith("Höfe in der Nähe von ");
-  const fav = q === "Favoriten";
-  const requests = !fav && q === "Zeige meine aktiven Anfragen";
-  const visited = q === "Besuchte Höfe";
-  const organic = q === "Ökobetriebe entdecken";
-  const brew = q === "Brauereien entdecken";
-  const nearby = q === "Höfe in der Nähe";
-  const place = !nearby && q.startsWith("Höfe in der Nähe von");
+  let textOn = q.length > 2 && !TEXT_EXEMPT.has(q) && !q.startsWith(`${RESERVED.placePrefix} `);
+  const fav = q === RESERVED.favourites;
+  const requests = !fav && q === RESERVED.requests;
+  const visited = q === RESERVED.visited;
+  const organic = q === RESERVED.organic;
+  const brew = q === RESERVED.breweries;
+  const nearby = q === RESERVED.nearby;
+  const place = !nearby && q.startsWith(RESERVED.placePrefix);
   let shown = 0;
   let memberMatch: HofRecord | null = null;
 
   for (const r of all) {
     let show = true;
     if (q.startsWith("#")) {
-      if (q === "#mehrgaeste") {
+      if (q === RESERVED.moreGuests) {
         if (!one(r.trampoline)) show = false;
         textOn = false;
       } else {

@@ -5,6 +5,7 @@ import { html, render } from "lit-html";
 import type { GeoCity } from "../catalogue/types";
 import { state } from "../core/config";
 import { placeSuggestions } from "./places";
+import { RESERVED } from "./reserved";
 import { IMG, later, p } from "./searchbar-dom";
 
 export const LOOKUP_DELAY_MS = 50;
@@ -41,7 +42,7 @@ export function locationToolTipp(pick: (city: GeoCity) => void): void {
         html`${found.map(
           (s) => html`<li class="qb-entry qb-place" role="button" tabindex="-1" @click=${() => pick(s.city)}>
             <img src="${IMG}/place.svg" alt="" width="22" height="22" /><span
-              >Höfe in der Nähe von <b>${s.bold}</b></span
+              >${RESERVED.placePrefix} <b>${s.bold}</b></span
             >
           </li>`,
         )}`,

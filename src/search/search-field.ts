@@ -7,6 +7,7 @@ import type { SearchFieldLink } from "./field";
 import { getTickedKeys } from "./filter-panel";
 import { searchNeeds } from "./needs";
 import { clearSuggestions, hideQuickbar, locationToolTipp, showQuickbar } from "./quickbar";
+import { RESERVED } from "./reserved";
 import { later, madeParts, PLACEHOLDER, p, states } from "./searchbar-dom";
 
 export const SEND_DELAY_MS = 10;
@@ -105,13 +106,13 @@ export function onTextChanged(): void {
     showQuickbar();
     for (const s of ["search-sent", "search-pre-sent", "loc", "fav", "chall"] as const) removeState(s);
   } else {
-    if (text !== "Höfe in der Nähe" && text !== "Favoriten") {
+    if (text !== RESERVED.nearby && text !== RESERVED.favourites) {
       addState("search-pre-sent");
       removeState("search-sent");
     }
-    if (text !== "Höfe in der Nähe") removeState("loc");
-    if (text !== "Favoriten") removeState("fav");
-    if (text !== "Besuchte Höfe") removeState("chall");
+    if (text !== RESERVED.nearby) removeState("loc");
+    if (text !== RESERVED.favourites) removeState("fav");
+    if (text !== RESERVED.visited) removeState("chall");
   }
   if (text === "" || text.length > 2)
     locationToolTipp((city) => nearbysearch(Number(city.lat), Number(city.lon), "map", city.name));
@@ -170,7 +171,7 @@ export function setFavLoc(typeClass: FieldState, rmClass: FieldState, typeText: 
 export function pickRequests(): void {
   const b = p();
   b.input.disabled = false;
-  b.input.value = "Zeige meine aktiven Anfragen";
+  b.input.value = RESERVED.requests;
   onTextChanged();
   pressSearchButton();
 }
@@ -178,7 +179,7 @@ export function pickRequests(): void {
 /** A place search: hosts within the radius of the chosen town, nearest first. */
 export function nearbysearch(lat: number, lng: number, _type: string, name: string): void {
   const b = p();
-  b.input.value = `Höfe in der Nähe von ${name}`;
+  b.input.value = `${RESERVED.placePrefix} ${name}`;
   blurField();
   b.input.disabled = true;
   // Picking a suggestion is always a send, even when no typing came before it.
@@ -196,10 +197,10 @@ export function nearbysearch(lat: number, lng: number, _type: string, name: stri
 }
 
 const BACK: Record<string, [string, FieldState]> = {
-  favorites: ["Favoriten", "fav"],
-  nearby: ["Höfe in der Nähe", "loc"],
-  challenges: ["Besuchte Höfe", "chall"],
-  "Zeige meine aktiven Anfragen": ["Zeige meine aktiven Anfragen", "loc"],
+  favorites: [RESERVED.favourites, "fav"],
+  nearby: [RESERVED.nearby, "loc"],
+  challenges: [RESERVED.visited, "chall"],
+  [RESERVED.requests]: [RESERVED.requests, "loc"],
 };
 
 /** Puts a query, or a query code, back into the field (the panel closes); the caller then searches. */

@@ -6,6 +6,7 @@ import { html, render } from "lit-html";
 import { platform } from "../platform";
 import type { FieldState } from "./engine";
 import { FILTER_GROUPS } from "./filters";
+import { RESERVED } from "./reserved";
 
 export const PLACEHOLDER = "Suche";
 export const IMG = "images/search";
@@ -68,7 +69,7 @@ function template() {
     <div class="sb-quickbar" hidden>
       <ul class="qb-fixed">
         ${entry("qb-nearby", "nearby", "Finde Höfe in der Nähe")} ${entry("qb-favs", "star", "Zeige meine Favoriten")}
-        ${entry("qb-requests", "requests", "Zeige meine aktiven Anfragen")} ${entry("qb-qr", "qr", "Scanne QR-Code")}
+        ${entry("qb-requests", "requests", RESERVED.requests)} ${entry("qb-qr", "qr", "Scanne QR-Code")}
       </ul>
       <ul class="qb-places"></ul>
     </div>

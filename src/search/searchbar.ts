@@ -59,6 +59,9 @@ export {
   searchBarField,
   setFavLoc,
 } from "./search-field";
+
+import { RESERVED } from "./reserved";
+
 export { createSearchBar } from "./searchbar-dom";
 
 const WARM_ROWS_MS = 2500;
@@ -122,8 +125,8 @@ export function initSearchInput(): void {
   b.quickbar.addEventListener("mousedown", (ev) => ev.preventDefault());
   b.quickbar.addEventListener("pointerdown", (ev) => ev.preventDefault());
   const on = (sel: string, fn: () => void) => q(b.fixed, sel).addEventListener("click", fn);
-  on(".qb-nearby", () => setFavLoc("loc", "fav", "Höfe in der Nähe"));
-  on(".qb-favs", () => setFavLoc("fav", "loc", "Favoriten"));
+  on(".qb-nearby", () => setFavLoc("loc", "fav", RESERVED.nearby));
+  on(".qb-favs", () => setFavLoc("fav", "loc", RESERVED.favourites));
   on(".qb-requests", pickRequests);
   on(".qb-qr", () => {
     hideQuickbar();

@@ -3,11 +3,11 @@
 
 import type { ScreenId } from "../core/bus";
 import { state } from "../core/config";
-import { DETAIL_DELAY_FIRST_MS, DETAIL_DELAY_MS, type RouteSpec } from "../core/router";
+import { DETAIL_DELAY_FIRST_MS, DETAIL_DELAY_MS, type RouteEntry } from "../core/router";
 
 export const LIST_SCREEN: ScreenId = "resumesDetailList";
 
-export const webmapRoutes: readonly RouteSpec[] = [
+export const webmapRoutes: readonly RouteEntry[] = [
   {
     pattern: "search",
     serve: (r) => r.changeView("resumesList", { viewtype: "search", lastViewId: r.lastViewId }),
