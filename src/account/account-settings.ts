@@ -1,13 +1,7 @@
 // Build settings of the account screen: the operator's website (terms of use and data protection
 // live under its /pages/) and the help page of the promotion. Set through VITE_ variables.
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
-function setting(name: string, fallback: string): string {
-  const v = env[`VITE_${name}`];
-  return v !== undefined && v !== "" ? v : fallback;
-}
+import { setting } from "../core/settings";
 
 const operatorWebsite = setting("OPERATOR_WEBSITE", "https://www.hofrast.example");
 

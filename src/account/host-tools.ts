@@ -3,6 +3,7 @@
 // (held by the server; the device sees it through the promoted list `tData`).
 
 import { html, type TemplateResult } from "lit-html";
+import { nowSeconds } from "../core/clock";
 import { state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { quietly } from "../core/failure";
@@ -38,7 +39,6 @@ let promotionShown: boolean | null = null;
 let redraw: () => void = () => {};
 let owner: Drawing | null = null;
 
-const nowSeconds = () => Math.floor(platform.clock.now() / 1000);
 const memberId = () => platform.kv.get("accountMemberID") ?? "";
 
 function put(key: string, value: string | number): void {

@@ -2,14 +2,10 @@
 // "Vor … Minuten" line of messages and reviews. Everything is local time of the device, and "now"
 // comes from the platform clock so that fake timers drive it in tests.
 
-import { platform } from "../platform";
+import { now } from "./clock";
 import { monthName3 } from "./config";
 
 export type DateInput = Date | number | string | null | undefined;
-
-function now(): number {
-  return platform.clock ? platform.clock.now() : Date.now();
-}
 
 /** A Date for a date, time value or date text; null when it names no real moment. */
 export function toDate(value: DateInput): Date | null {

@@ -10,6 +10,7 @@ import { navigation } from "./navigation";
 import { coreNeeds } from "./needs";
 import { defineScreen, type ScreenHandle } from "./screen";
 import { initApp } from "./startup";
+import { action } from "./view";
 
 export const INTRO_BUTTONS = [
   { label: "Entdecken", route: "resumes-list/discover", inverted: true },
@@ -39,7 +40,7 @@ function buildMain(): HTMLElement {
               html`<button
                 type="button"
                 class=${b.inverted ? "button intro-button inverted" : "button intro-button"}
-                data-action=${JSON.stringify({ changeView: b.route })}
+                data-action=${action({ changeView: b.route })}
               >
                 ${b.label}
               </button>`,
@@ -53,7 +54,7 @@ function buildMain(): HTMLElement {
 
 export function setup(bus: EventBus = event): ScreenHandle {
   bus.on("ready:document", () => {
-    void initApp(bus).catch((err) => console.error("the start sequence failed", err));
+    quietly("the start sequence", initApp(bus));
   });
   return defineScreen(
     "intro",
@@ -76,7 +77,7 @@ export function setup(bus: EventBus = event): ScreenHandle {
           coreNeeds.use.updateRatings(state.curData);
           render(
             html`<div class="top-row">
-              <button type="button" class="top-button qr-button" data-action='{"qr":true}' aria-label="QR-Code scannen">
+              <button type="button" class="top-button qr-button" data-action=${action({ qr: true })} aria-label="QR-Code scannen">
                 QR
               </button>
               <div class="top-row-empty"></div>

@@ -5,7 +5,8 @@
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-function setting(name: string, fallback: string): string {
+/** A build setting: the VITE_ variable of that name when set and not empty, else the fallback. */
+export function setting(name: string, fallback: string): string {
   const v = env[`VITE_${name}`];
   return v !== undefined && v !== "" ? v : fallback;
 }

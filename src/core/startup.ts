@@ -155,7 +155,7 @@ export function onDataIsReady(): void {
   }, CLOSE_AFTER_READY_MS);
 
   if (platform.lifecycle.isPhone && !state.isApple && platform.statusBar) {
-    platform.statusBar.setOverlaysWebView(false).catch((err) => console.error("status bar failed", err));
+    quietly("status bar", platform.statusBar.setOverlaysWebView(false));
   }
 
   if (!state.dataLoaded) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createBus } from "./bus";
-import { changeView, clickAction, defaultOps } from "./view";
+import { action, changeView, clickAction, defaultOps } from "./view";
 
 function tap(attr: string | null, opts: { loading?: boolean; inner?: boolean } = {}) {
   const el = document.createElement("button");
@@ -33,10 +33,16 @@ describe("view", () => {
     it("calls each named operation with its value and the event, also from an inner element", () => {
       const changeViewOp = vi.fn();
       const other = vi.fn();
-      const ev = tap('{"changeView":"faq","other":3,"missing":1}', { inner: true });
-      clickAction(ev, { changeView: changeViewOp, other });
+      const ev = tap('{"changeView":"faq","more":3,"missing":1}', { inner: true });
+      clickAction(ev, { changeView: changeViewOp, more: other });
       expect(changeViewOp).toHaveBeenCalledWith("faq", ev);
       expect(other).toHaveBeenCalledWith(3, ev);
+    });
+
+    it("builds the attribute from known operations only", () => {
+      expect(action({ changeView: "faq", back: true })).toBe('{"changeView":"faq","back":true}');
+      // @ts-expect-error a misspelt operation fails the type-check
+      action({ chnageView: "faq" });
     });
 
     it.each([

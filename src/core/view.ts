@@ -2,7 +2,42 @@
 
 import { type EventBus, event } from "./bus";
 
-export type ViewOps = Record<string, (value: unknown, ev: Event) => void>;
+/**
+ * Every `data-action` operation with the value its element carries. A view builds its attribute
+ * with `action({...})` and names its operations in `ViewOps`, so a misspelt action fails the
+ * type-check like a misspelt event. A feature with operations of its own adds them here through
+ * `declare module "../core/view" { interface Actions { … } }` in its folder.
+ */
+export interface Actions {
+  changeView: string;
+  back: true;
+  home: true;
+  qr: true;
+  info: true;
+  open: string;
+  link: string;
+  search: string;
+  nav: { lat: string; lng: string };
+  call: true;
+  fav: string;
+  section: string;
+  requests: true;
+  request: true;
+  offline: true;
+  waiting: true;
+  more: true;
+  photo: { card: number; index: number };
+}
+
+export type ActionName = keyof Actions;
+
+/** The text of a `data-action` attribute. */
+export function action(a: Partial<Actions>): string {
+  return JSON.stringify(a);
+}
+
+/** A view's operations; the value comes from the page, so each one checks what it gets. */
+export type ViewOps = { [K in ActionName]?: (value: unknown, ev: Event) => void };
 
 export function changeView(route: string, bus: EventBus = event): void {
   bus.trigger("router:route:exec", { id: route });
@@ -28,7 +63,7 @@ export function clickAction(ev: Event, ops: ViewOps): void {
   const href = el.getAttribute("href");
   if (el.tagName === "A" && (href === "#" || href === "")) ev.preventDefault();
   for (const [name, value] of Object.entries(action as Record<string, unknown>)) {
-    const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
+    const op = Object.hasOwn(ops, name) ? ops[name as ActionName] : undefined;
     if (typeof op === "function") op(value, ev);
   }
 }

@@ -6,6 +6,7 @@ import { defineScreen } from "../core/screen";
 import { attachChallengeList, challenges } from "./challenges";
 import { detailSettings } from "./settings";
 import "./challenge.css";
+import { action } from "../core/view";
 
 export function setup(): void {
   defineScreen("challenge", [
@@ -15,7 +16,7 @@ export function setup(): void {
       draw: (el) =>
         render(
           html`<div class="top-row">
-            <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">‹</button>
+            <button type="button" class="top-button back-button" data-action=${action({ back: true })} aria-label="Zurück">‹</button>
             <span class="top-title">Errungenschaften</span>
           </div>`,
           el,
@@ -31,7 +32,7 @@ export function setup(): void {
               <h1>Errungenschaften</h1>
               <p><b>Spielerisch ins Hofrast</b></p>
               <p>Hier können Sie verfolgen, welche Errungenschaften Sie bereits freigeschaltet haben.</p>
-              <button type="button" class="ch-info" data-action='{"info":true}'>Mehr Informationen</button>
+              <button type="button" class="ch-info" data-action=${action({ info: true })}>Mehr Informationen</button>
               <div class="ch-list"></div>
             </div>`,
           el,

@@ -3,6 +3,7 @@
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
+import { action } from "../core/view";
 import { markup } from "../ui/markup";
 import {
   catering,
@@ -26,7 +27,7 @@ import { equalsN, present } from "./fields";
 import { toE164 } from "./phone";
 import { detailSettings } from "./settings";
 
-const act = (o: Record<string, unknown>) => JSON.stringify(o);
+const act = action;
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export interface NavItem {

@@ -3,6 +3,7 @@
 import { html, render } from "lit-html";
 import { backbutton } from "../core/helper";
 import type { ViewEntry } from "../core/screen";
+import { action } from "../core/view";
 
 export const backTop: ViewEntry = {
   key: "top",
@@ -10,7 +11,7 @@ export const backTop: ViewEntry = {
   draw(el) {
     render(
       html`<div class="top-row">
-        <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">
+        <button type="button" class="top-button back-button" data-action=${action({ back: true })} aria-label="Zurück">
           ‹
         </button>
       </div>`,

@@ -10,6 +10,7 @@ import { backTop } from "./back-top";
 import { NEW_FEATURES, QUESTIONS } from "./help-texts";
 import { openOps } from "./links";
 import "./info.css";
+import { action } from "../core/view";
 
 export function setup(bus: EventBus = event): ScreenHandle {
   return defineScreen(
@@ -29,7 +30,7 @@ export function setup(bus: EventBus = event): ScreenHandle {
               Nutzung der App.
             </p>
             <div class="button-stack">
-              <button type="button" class="button" data-action=${JSON.stringify({ open: settings.supportURL })}>
+              <button type="button" class="button" data-action=${action({ open: settings.supportURL })}>
                 Zum Support-Center
               </button>
             </div>

@@ -3,13 +3,13 @@
 
 import { html } from "lit-html";
 import { openwindow } from "../core/helper";
-import type { ViewOps } from "../core/view";
+import { action, type ViewOps } from "../core/view";
 
 export const outsideLink = (url: string, label: string) =>
-  html`<a href=${url} data-action=${JSON.stringify({ open: url })} rel="noopener">${label}</a>`;
+  html`<a href=${url} data-action=${action({ open: url })} rel="noopener">${label}</a>`;
 
 export const routeLink = (route: string, label: string) =>
-  html`<a href=${`#${route}`} data-action=${JSON.stringify({ changeView: route })}>${label}</a>`;
+  html`<a href=${`#${route}`} data-action=${action({ changeView: route })}>${label}</a>`;
 
 /** The `open` operation of a screen with outside links. */
 export const openOps = (): ViewOps => ({

@@ -5,6 +5,7 @@ import { html, render } from "lit-html";
 import type { ScreenId } from "../core/bus";
 import { config } from "../core/config";
 import { defineScreen, type ScreenHandle } from "../core/screen";
+import { action } from "../core/view";
 import { backTop } from "./back-top";
 
 export interface PlaceholderOptions {
@@ -17,7 +18,7 @@ export interface PlaceholderOptions {
 
 export function placeholderScreen(id: ScreenId, title: string, opts: PlaceholderOptions = {}): ScreenHandle {
   if (opts.closeTo) {
-    const closeAction = JSON.stringify({ changeView: opts.closeTo });
+    const closeAction = action({ changeView: opts.closeTo });
     return defineScreen(id, [
       {
         key: "main",

@@ -10,6 +10,7 @@ import { backTop } from "./back-top";
 import { openOps } from "./links";
 import { GOLDEN_RULES } from "./rules-texts";
 import "./info.css";
+import { action } from "../core/view";
 
 export function setup(bus: EventBus = event): ScreenHandle {
   return defineScreen(
@@ -27,7 +28,7 @@ export function setup(bus: EventBus = event): ScreenHandle {
             <p><b>Genießen Sie das Landleben mit Reisemobil, Campingbus oder Wohnwagen.</b></p>
             <p>Bitte respektieren Sie aber während Ihres Aufenthalts unbedingt die Spielregeln für die Teilnahme im Hofrast.</p>
             <div class="button-stack">
-              <button type="button" class="button" data-action=${JSON.stringify({ open: settings.howToURL })}>
+              <button type="button" class="button" data-action=${action({ open: settings.howToURL })}>
                 Mehr Informationen
               </button>
             </div>

@@ -4,6 +4,7 @@
 import { html, render } from "lit-html";
 import { backbutton } from "../core/helper";
 import { defineScreen, type ScreenHandle } from "../core/screen";
+import { action } from "../core/view";
 
 export function setup(): ScreenHandle {
   return defineScreen("settings", [
@@ -13,7 +14,7 @@ export function setup(): ScreenHandle {
       draw(el) {
         render(
           html`<div class="top-row">
-            <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">
+            <button type="button" class="top-button back-button" data-action=${action({ back: true })} aria-label="Zurück">
               ‹
             </button>
             <span class="top-title">Einstellungen</span>

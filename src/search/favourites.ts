@@ -4,6 +4,7 @@
 
 import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
+import { nowSeconds } from "../core/clock";
 import { config, state } from "../core/config";
 import { accountSession } from "../core/session";
 import { platform } from "../platform";
@@ -45,8 +46,6 @@ function store(key: string, value: unknown): boolean {
   if (!r.ok) console.error(`favourites: could not store ${key} (${r.error})`);
   return r.ok;
 }
-
-const nowSeconds = () => Math.floor(platform.clock.now() / 1000);
 
 /** The stored favourites (host ids as text); an absent or unreadable list is empty. */
 export function getFavs(): string[] {
