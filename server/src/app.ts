@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { CloudData } from "../../src/platform/cloud";
+import { type DemoAccount, seedDemoAccounts } from "./accounts/demo";
 import { BODY_LIMIT, registerBodies, registerFailures } from "./bodies";
 import { seedRatingDocuments } from "./cloud/demo";
 import { serverDocuments } from "./cloud/documents";
@@ -19,7 +20,9 @@ import type { RaterLookup } from "./rates/raters";
 import { seedRatings } from "./rates/seed";
 import { ratesIndex } from "./rates/store";
 import { registerAccountRoutes } from "./routes/account";
+import { registerAccountPages } from "./routes/account-pages";
 import { registerDataRoutes } from "./routes/data";
+import { registerDevRoutes } from "./routes/dev";
 import { registerFeedbackRoutes } from "./routes/feedback";
 import { registerImageRoutes } from "./routes/images";
 import { type LogOptions, registerLogRoute } from "./routes/log";
@@ -52,6 +55,8 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** The demo accounts of development mode (empty in production). */
+    demoAccounts: DemoAccount[];
   }
 }
 
@@ -76,10 +81,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       seedRatings(db, opts.dataDir);
       seedRatingDocuments(db, ratesIndex(db));
     }
+    app.decorate("demoAccounts", isDevelopment(settings) ? seedDemoAccounts(db) : []);
     seedNewsFile(opts.dataDir);
     registerDataRoutes(app, db, opts.dataDir);
     registerFeedbackRoutes(app, db, settings);
     registerAccountRoutes(app, db, settings);
+    registerAccountPages(app, db);
+    if (isDevelopment(settings)) registerDevRoutes(app, db);
     const ratings = opts.ratings ?? {};
     registerRatesRoutes(app, db, settings, { dataDir: opts.dataDir, raters: ratings.raters });
     registerModerationRoutes(app, db, {

@@ -17,7 +17,13 @@ export const ErrorCodes = {
   unknownDocument: "Sv-12",
 } as const;
 
-export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];
+/**
+ * Transport failures use the codes above; refusals the app shows to its users carry the area
+ * letters of the app's own codes (Lo login, Re registration, Ac account, Hd host tools) with
+ * numbers from 100 on, so that a server code is never mistaken for one the app makes itself.
+ */
+export type ErrorCode =
+  (typeof ErrorCodes)[keyof typeof ErrorCodes] | `${"Lo" | "Re" | "Ac" | "Hd"}-${number}`;
 
 export interface ErrorAnswer {
   status: "fehler";
@@ -42,6 +48,14 @@ export class ApiError extends Error {
     if (this.target) a.target = this.target;
     return a;
   }
+}
+
+/**
+ * A refusal the app shows: an answer (status 200) with "fehler", a code, a German message and,
+ * where one field is at fault, the field as "#name".
+ */
+export function refusal(code: ErrorCode, message: string, target?: string): ApiError {
+  return new ApiError(200, code, message, target);
 }
 
 export const badParameter = (name: string, message = `Ungültige Angabe: ${name}.`) =>

@@ -1,6 +1,7 @@
 // `npm start` runs this after building the app: PORT, HOST and DATA_DIR from the environment.
 
 import { resolve } from "node:path";
+import { DEMO_PASSWORD } from "./accounts/demo";
 import { startServer } from "./app";
 import { readSettings, type Settings, SettingsError } from "./settings";
 
@@ -25,7 +26,12 @@ try {
 const server = await startServer({ port, host, dataDir, settings });
 console.log(`Hofrast reference server listening on ${server.url}`);
 console.log(`Data directory: ${dataDir}`);
-console.log(`Mode: ${settings.mode}${settings.smtpUrl ? "" : " (mails go to /dev/outbox)"}`);
+console.log(`Mode: ${settings.mode}${settings.smtpUrl ? "" : ` (mails go to ${server.url}/dev/outbox)`}`);
+if (server.app.demoAccounts.length) {
+  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`);
+  for (const a of server.app.demoAccounts)
+    console.log(`  ${a.role.padEnd(12)} ${a.email}${a.member_id ? `  (Hof ${a.member_id})` : ""}`);
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

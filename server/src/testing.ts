@@ -49,3 +49,54 @@ export async function openTestApp(
   const app = await buildApp({ ...opts.app, dataDir, distDir, quiet: true, settings });
   return { app, dataDir, close: () => app.close() };
 }
+
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers field by field, as the app does
+export type Answer = any;
+
+type FieldValue = string | number | boolean | null | undefined;
+export type Fields = Record<string, FieldValue | Record<string, FieldValue>[]>;
+
+/** A form body as the app writes it: lists of records in bracket notation, absent values empty. */
+export function formBody(fields: Fields): string {
+  const enc = (v: FieldValue) =>
+    encodeURIComponent(v === null || v === undefined ? "" : String(v)).replace(/%20/g, "+");
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value))
+      value.forEach((rec, i) => {
+        for (const [k, v] of Object.entries(rec)) pairs.push(`${name}[${i}][${k}]=${enc(v)}`);
+      });
+    else pairs.push(`${name}=${enc(value)}`);
+  }
+  return pairs.join("&");
+}
+
+/** Posts an action of index210.php and answers its status and JSON body. */
+export async function postAction(
+  app: FastifyInstance,
+  action: string,
+  fields: Fields,
+  opts: { query?: string; ip?: string } = {},
+): Promise<{ status: number; body: Answer }> {
+  const selector = action === "still_valid" ? "still_valid=1" : `action=${action}`;
+  const res = await app.inject({
+    method: "POST",
+    url: `/data/index210.php?${selector}${opts.query ? `&${opts.query}` : ""}`,
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    payload: formBody(fields),
+    remoteAddress: opts.ip ?? "127.0.0.1",
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+export async function getAction(
+  app: FastifyInstance,
+  action: string,
+  query = "",
+): Promise<{ status: number; body: Answer }> {
+  const res = await app.inject({
+    method: "GET",
+    url: `/data/index210.php?action=${action}${query ? `&${query}` : ""}`,
+  });
+  return { status: res.statusCode, body: res.json() };
+}

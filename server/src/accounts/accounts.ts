@@ -146,3 +146,49 @@ export function createAccount(db: Db, a: NewAccount, now = Date.now()): Account 
 export function displayName(a: Account): string {
   return `${a.vorname} ${a.nachname}`.trim();
 }
+
+export function setPassword(db: Db, id: number, password: string): void {
+  db.prepare("UPDATE account SET password_hash = ? WHERE id = ?").run(hashPassword(password), id);
+}
+
+export function confirmAccount(db: Db, id: number): void {
+  db.prepare("UPDATE account SET confirmed = 1 WHERE id = ?").run(id);
+}
+
+/** Moves the account to a new address; false when another account has taken it meanwhile. */
+export function setEmail(db: Db, id: number, email: string): boolean {
+  const taken = db.prepare("SELECT id FROM account WHERE email_key = ? AND id != ?").get(emailKey(email), id);
+  if (taken) return false;
+  db.prepare("UPDATE account SET email = ?, email_key = ? WHERE id = ?").run(
+    email.trim(),
+    emailKey(email),
+    id,
+  );
+  return true;
+}
+
+export function isAddressTaken(db: Db, email: string): boolean {
+  return db.prepare("SELECT 1 FROM account WHERE email_key = ?").get(emailKey(email)) !== undefined;
+}
+
+/** Membership status as the app reads it: 3 marks a host. */
+export function vinStatus(a: Account): number {
+  return a.member_id ? 3 : 1;
+}
+
+/** The profile record `pro` of the login and session answers. */
+export function proRecord(a: Account) {
+  return { is_ambassador: a.ambassador, username: displayName(a), ...a.profile };
+}
+
+/** The membership list `vin`: one record, whose `messenger` 1 marks an ambassador. */
+export function vinList(a: Account) {
+  return [
+    {
+      messenger: a.ambassador ? 1 : 0,
+      vin_status: vinStatus(a),
+      member_id: a.member_id ?? "",
+      seit: a.created.slice(0, 10),
+    },
+  ];
+}

@@ -2,7 +2,9 @@
 // device replaces that device's earlier session; other devices keep theirs.
 
 import type { Db } from "../db";
+import type { FormRecord } from "../form";
 import { type Account, accountById, accountWithHash } from "./accounts";
+import { accountNumber, deviceId, text } from "./fields";
 import { spendHashTime, verifyPassword } from "./passwords";
 import { digest, newSessionToken } from "./tokens";
 
@@ -69,4 +71,20 @@ export function endSession(db: Db, token: string, uuid: string): boolean {
   return (
     db.prepare("DELETE FROM session WHERE token_hash = ? AND uuid = ?").run(digest(token), uuid).changes > 0
   );
+}
+
+/**
+ * The account of the session that a body names with `token`, `uuid` and `userid`, the three
+ * fields every signed-in action sends; null unless all three belong together.
+ */
+export function bodySession(
+  db: Db,
+  body: FormRecord,
+): { account: Account; uuid: string; token: string } | null {
+  const token = text(body, "token", 100);
+  const uuid = deviceId(body);
+  const userid = accountNumber(body);
+  if (!token || !uuid || userid === null) return null;
+  const account = sessionAccount(db, token, uuid);
+  return account && account.id === userid ? { account, uuid, token } : null;
 }
