@@ -373,7 +373,9 @@ describe("demo accounts", () => {
     const ambassador = (await login("botschafter@hofrast.example", DEMO_PASSWORD)).body;
     expect(ambassador).toMatchObject({ vin: [{ messenger: 1 }], pro: { is_ambassador: true } });
     const host = (await login("gastgeber@hofrast.example", DEMO_PASSWORD)).body;
-    expect(host).toMatchObject({ vin_status: 3, member_id: demoHostMemberId(t.app.db) });
+    // The README and the journeys name this farm.
+    expect(host).toMatchObject({ vin_status: 3, member_id: "55574" });
+    expect(demoHostMemberId(t.app.db)).toBe("55574");
     const farm = findHost(t.app.db, host.member_id);
     expect(farm).toMatchObject({ br: "1", kontaktart: "per Telefon", active: "1" });
     expect(farm?.telefon).not.toBe("");
