@@ -113,6 +113,8 @@ export interface NewAccount {
   vorname: string;
   nachname: string;
   password: string;
+  /** A hash made earlier for `password`, to spare hashing it again. */
+  passwordHash?: string;
   confirmed?: boolean;
   member_id?: string | null;
   ambassador?: boolean;
@@ -132,7 +134,7 @@ export function createAccount(db: Db, a: NewAccount, now = Date.now()): Account 
       emailKey(a.email),
       a.vorname,
       a.nachname,
-      hashPassword(a.password),
+      a.passwordHash ?? hashPassword(a.password),
       a.confirmed ? 1 : 0,
       a.member_id ?? null,
       a.ambassador ? 1 : 0,

@@ -7,6 +7,7 @@
 import { readHosts } from "../catalogue";
 import type { Db } from "../db";
 import { createAccount, isAddressTaken, type NewAccount } from "./accounts";
+import { hashPassword } from "./passwords";
 
 export const DEMO_PASSWORD = "hofrast-demo";
 
@@ -44,8 +45,12 @@ export interface DemoAccount {
   member_id?: string;
 }
 
+// One hash of the public demo password serves every demo account this process seeds.
+let demoHash: string | undefined;
+
 export function demoAccounts(db: Db): (NewAccount & { role: string })[] {
-  const base = { password: DEMO_PASSWORD, confirmed: true };
+  demoHash ??= hashPassword(DEMO_PASSWORD);
+  const base = { password: DEMO_PASSWORD, passwordHash: demoHash, confirmed: true };
   return [
     {
       ...base,
