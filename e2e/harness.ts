@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { DEMO_PASSWORD } from "../server/src/accounts/demo";
 import { startServer } from "../server/src/app";
 import { NEWS_FILE } from "../server/src/news";
 
@@ -24,6 +25,9 @@ export interface SystemOptions {
   news?: boolean;
 }
 
+/** The address of the system started last, for the helpers that sign in through it. */
+let currentUrl: string | undefined;
+
 /** A reference server on 127.0.0.1 with an empty data directory (demo data is seeded on start). */
 export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "hofrast-e2e-"));
@@ -37,6 +41,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     quiet: true,
     distDir: process.env.E2E_DIST_DIR || undefined,
   });
+  currentUrl = server.url;
   return {
     url: server.url,
     dataDir,
@@ -87,16 +92,64 @@ export async function phonePage(
 }
 
 /**
- * Opens the app as a signed-in traveller (account status 3). Only the tab's first load is seeded,
- * so a reload keeps whatever the app has stored since.
+ * The stored keys the app keeps after a login of a demo account, from a real login at the account
+ * server under the device id every desktop browser reports ("Browser"), so that the app's session
+ * check at start finds a valid session. The password stays out of the credential store; the app
+ * sends it only where an action asks for it.
  */
-export async function signInTraveller(target: Page | BrowserContext): Promise<void> {
-  await target.addInitScript(() => {
+export async function demoSession(
+  url: string,
+  email = "reisende@hofrast.example",
+): Promise<Record<string, string>> {
+  const device = {
+    uuid: "Browser",
+    model: "Browser",
+    manufacturer: "Browser",
+    platform: "Browser",
+    version: "1.0",
+  };
+  const res = await fetch(`${url}/data/index210.php?action=login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({
+      user_email: email,
+      user_pass: DEMO_PASSWORD,
+      nachname: "",
+      vorname: "",
+      ...device,
+    }),
+  });
+  const answer = (await res.json()) as {
+    status: string;
+    token: string;
+    auth_user_id: number;
+    vin_status: number;
+    member_id: string;
+  };
+  if (answer.status !== "erfolg") throw new Error(`demo login of ${email} failed: ${JSON.stringify(answer)}`);
+  const host = answer.vin_status === 3;
+  return {
+    accountStatus: host ? "4" : "3",
+    accountToken: answer.token,
+    accountID: String(answer.auth_user_id),
+    accountUserEmail: email,
+    ...(host ? { accountMemberID: answer.member_id } : {}),
+  };
+}
+
+/**
+ * Opens the app as the signed-in demo traveller (account status 3). Only the tab's first load is
+ * seeded, so a reload keeps whatever the app has stored since.
+ */
+export async function signInTraveller(target: Page | BrowserContext, url = currentUrl): Promise<void> {
+  if (!url) throw new Error("signInTraveller needs a started system");
+  const values = await demoSession(url);
+  await target.addInitScript((v) => {
     if (!sessionStorage.getItem("seeded")) {
-      localStorage.setItem("accountStatus", "3");
+      for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
       sessionStorage.setItem("seeded", "1");
     }
-  });
+  }, values);
 }
 
 /** One reference server and one browser for the journeys of a file. */

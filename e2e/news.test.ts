@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NEWS_FILE } from "../server/src/news";
-import { phonePage, useSystem } from "./harness";
+import { demoSession, phonePage, useSystem } from "./harness";
 
 const env = useSystem({ news: true });
 
@@ -39,8 +39,8 @@ async function newsShown(page: Page): Promise<void> {
 
 describe("news feed", () => {
   it("a host sees the host notice and a traveller does not", async () => {
-    const host = await openAs({ accountStatus: "4", accountMemberID: "1001" });
-    const traveller = await openAs({ accountStatus: "3" });
+    const host = await openAs(await demoSession(env.system.url, "gastgeber@hofrast.example"));
+    const traveller = await openAs(await demoSession(env.system.url));
     try {
       await newsShown(host.page);
       await newsShown(traveller.page);
@@ -54,7 +54,7 @@ describe("news feed", () => {
   });
 
   it("an acknowledged notice stays away after a reload, and Aktuelle Hinweise brings it back", async () => {
-    const { page, close } = await openAs({ accountStatus: "3" });
+    const { page, close } = await openAs(await demoSession(env.system.url));
     try {
       await newsShown(page);
       await page.locator(".news-slide").first().locator(".news-action").click();
@@ -94,7 +94,7 @@ describe("news feed", () => {
         },
       ]),
     );
-    const { page, close } = await openAs({ accountStatus: "3" });
+    const { page, close } = await openAs(await demoSession(env.system.url));
     try {
       await newsShown(page);
       const text = page.locator(".news-text");

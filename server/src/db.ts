@@ -147,6 +147,21 @@ const steps: string[] = [
    );
    CREATE INDEX cloud_doc_user ON cloud_doc (collection, json_extract(data, '$.user_id'));
    CREATE INDEX cloud_doc_member ON cloud_doc (collection, json_extract(data, '$.member_id'));`,
+  // Several sessions per account and device id: every desktop browser reports the same id. The
+  // time of the last change of address or password tells older sessions that they are out of date.
+  `CREATE TABLE session_new (
+     token_hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+     uuid TEXT NOT NULL,
+     device TEXT NOT NULL DEFAULT '{}',
+     created INTEGER NOT NULL
+   );
+   INSERT INTO session_new (token_hash, account_id, uuid, device, created)
+     SELECT token_hash, account_id, uuid, device, CAST(strftime('%s', created) AS INTEGER) * 1000 FROM session;
+   DROP TABLE session;
+   ALTER TABLE session_new RENAME TO session;
+   CREATE INDEX session_device ON session (account_id, uuid, created);
+   ALTER TABLE account ADD COLUMN credentials_changed INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -149,8 +149,12 @@ export function displayName(a: Account): string {
   return `${a.vorname} ${a.nachname}`.trim();
 }
 
-export function setPassword(db: Db, id: number, password: string): void {
-  db.prepare("UPDATE account SET password_hash = ? WHERE id = ?").run(hashPassword(password), id);
+export function setPassword(db: Db, id: number, password: string, now = Date.now()): void {
+  db.prepare("UPDATE account SET password_hash = ?, credentials_changed = ? WHERE id = ?").run(
+    hashPassword(password),
+    now,
+    id,
+  );
 }
 
 export function confirmAccount(db: Db, id: number): void {
@@ -161,9 +165,10 @@ export function confirmAccount(db: Db, id: number): void {
 export function setEmail(db: Db, id: number, email: string): boolean {
   const taken = db.prepare("SELECT id FROM account WHERE email_key = ? AND id != ?").get(emailKey(email), id);
   if (taken) return false;
-  db.prepare("UPDATE account SET email = ?, email_key = ? WHERE id = ?").run(
+  db.prepare("UPDATE account SET email = ?, email_key = ?, credentials_changed = ? WHERE id = ?").run(
     email.trim(),
     emailKey(email),
+    Date.now(),
     id,
   );
   return true;

@@ -49,15 +49,18 @@ describe("credentials and sessions", () => {
     expect(checkCredentials(db, email, password)).toBeNull();
   });
 
-  it("keeps one session per device and tells devices apart", () => {
+  it("tells devices apart and keeps the newest five sessions of one device id", () => {
     const { confirmed } = setUp();
-    const phone = createSession(db, confirmed.id, "handy");
-    const tablet = createSession(db, confirmed.id, "tablet");
+    const phone = createSession(db, confirmed.id, "handy", {}, 1);
+    const tablet = createSession(db, confirmed.id, "tablet", {}, 1);
     expect(sessionAccount(db, phone, "handy")?.id).toBe(confirmed.id);
     expect(sessionAccount(db, phone, "tablet")).toBeNull();
-    const again = createSession(db, confirmed.id, "handy");
+    // Every desktop browser reports the same id, so a second one must not sign out the first.
+    const later = [2, 3, 4, 5].map((t) => createSession(db, confirmed.id, "handy", {}, t));
+    expect(sessionAccount(db, phone, "handy")?.id).toBe(confirmed.id);
+    const again = createSession(db, confirmed.id, "handy", {}, 6);
     expect(sessionAccount(db, phone, "handy")).toBeNull();
-    expect(sessionAccount(db, again, "handy")?.id).toBe(confirmed.id);
+    for (const t of [...later, again]) expect(sessionAccount(db, t, "handy")?.id).toBe(confirmed.id);
     expect(endSession(db, tablet, "tablet")).toBe(true);
     expect(sessionAccount(db, tablet, "tablet")).toBeNull();
     expect(sessionAccount(db, "", "")).toBeNull();

@@ -50,6 +50,9 @@ export function passwordAccount(db: Db, email: string, password: string): Accoun
   return verifyPassword(password, found.hash) ? found.account : null;
 }
 
+/** Sessions kept per account and device id; a further login ends the oldest. */
+export const SESSIONS_PER_DEVICE = 5;
+
 export function createSession(
   db: Db,
   accountId: number,
@@ -58,12 +61,31 @@ export function createSession(
   now = Date.now(),
 ): string {
   const token = newSessionToken();
-  db.prepare(
-    `INSERT INTO session (token_hash, account_id, uuid, device, created) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (account_id, uuid) DO UPDATE SET token_hash = excluded.token_hash,
-       device = excluded.device, created = excluded.created`,
-  ).run(digest(token), accountId, uuid, JSON.stringify(device), new Date(now).toISOString());
+  db.transaction(() => {
+    db.prepare(
+      "INSERT INTO session (token_hash, account_id, uuid, device, created) VALUES (?, ?, ?, ?, ?)",
+    ).run(digest(token), accountId, uuid, JSON.stringify(device), now);
+    db.prepare(
+      `DELETE FROM session WHERE account_id = @account AND uuid = @uuid AND token_hash NOT IN (
+         SELECT token_hash FROM session WHERE account_id = @account AND uuid = @uuid
+         ORDER BY created DESC, rowid DESC LIMIT @keep)`,
+    ).run({ account: accountId, uuid, keep: SESSIONS_PER_DEVICE });
+  })();
   return token;
+}
+
+/**
+ * Whether the account's address or password changed after this session began (on another
+ * device, or through a reset link); the device then holds login data that no longer work.
+ */
+export function credentialsChangedSince(db: Db, token: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT a.credentials_changed > s.created AS changed FROM session s JOIN account a ON a.id = s.account_id
+       WHERE s.token_hash = ?`,
+    )
+    .get(digest(token)) as { changed: number } | undefined;
+  return row?.changed === 1;
 }
 
 /** Ends the session of this device; true when there was one. */

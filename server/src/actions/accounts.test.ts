@@ -207,9 +207,10 @@ describe("account maintenance", () => {
     expect((await check(session(a), a.password)).body).toEqual({ valid: false });
     const other = { uuid: "tablet", token: b.token, userid: b.auth_user_id };
     expect((await check(other, a.password)).body).toMatchObject({ valid: true, password_valid: "false" });
-    expect((await check(other, "Winter-2027")).body).toMatchObject({ valid: true, password_valid: "true" });
     expect((await login(a.email, a.password)).body.code).toBe("Lo-101");
-    expect((await login(a.email, "Winter-2027")).body.status).toBe("erfolg");
+    const { body: fresh } = await login(a.email, "Winter-2027", "tablet");
+    const renewed = { uuid: "tablet", token: fresh.token, userid: fresh.auth_user_id };
+    expect((await check(renewed, "Winter-2027")).body).toMatchObject({ valid: true, password_valid: "true" });
   });
 
   it.each([

@@ -21,7 +21,13 @@ import { deviceId, emailValue, nameValue, PASSWORD_MIN, passwordValue, text } fr
 import * as limits from "../accounts/limits";
 import { sendLinkMail } from "../accounts/mails";
 import { verifyPassword } from "../accounts/passwords";
-import { bodySession, createSession, endSession, passwordAccount } from "../accounts/sessions";
+import {
+  bodySession,
+  createSession,
+  credentialsChangedSince,
+  endSession,
+  passwordAccount,
+} from "../accounts/sessions";
 import { mintCloudToken } from "../cloud-token";
 import { refusal } from "../errors";
 import { MailError } from "../outbox";
@@ -254,13 +260,9 @@ async function stillValid(ctx: ActionContext) {
   const session = bodySession(ctx.db, ctx.body);
   if (!session) return { valid: false };
   const { account } = session;
-  // The device sends the address and password it has stored: when they no longer sign in, they
-  // were changed on another device or by a reset.
-  const email = text(ctx.body, "user_email", 300).trim();
-  const hash = accountHash(ctx.db, account.id);
-  const password = passwordValue(ctx.body, "user_pass");
-  const current =
-    emailKey(email) === emailKey(account.email) && !!password && !!hash && verifyPassword(password, hash);
+  // Login data changed after this session began (another device, a reset link) leave the device
+  // with an address or password that no longer sign in; the app then offers to sign out.
+  const current = !credentialsChangedSince(ctx.db, session.token);
   return {
     valid: true,
     username: displayName(account),
