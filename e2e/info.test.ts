@@ -3,17 +3,19 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phonePage, useSystem } from "./harness";
+import { demoSession, phonePage, useSystem } from "./harness";
 
 const env = useSystem();
 
-async function openAt(route: string, stored: Record<string, string> = { accountStatus: "3" }) {
+/** Opens a screen as the signed-in demo traveller, with these stored values on top. */
+async function openAt(route: string, stored: Record<string, string> = {}) {
+  const session = { ...(await demoSession(env.system.url)), ...stored };
   const { context, page, errors } = await phonePage(env.browser);
   await page.addInitScript((v) => {
     if (sessionStorage.getItem("seeded")) return;
     for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
     sessionStorage.setItem("seeded", "1");
-  }, stored);
+  }, session);
   await page.goto(`${env.system.url}/`);
   await page.locator("#main .intro").waitFor();
   await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 15_000 });
@@ -21,7 +23,7 @@ async function openAt(route: string, stored: Record<string, string> = { accountS
     location.hash = `#${r}`;
   }, route);
   await page.locator(`#main > .view[data-screen="${route}"]`).waitFor();
-  return { page, context, errors };
+  return { page, context, errors, session };
 }
 
 const shown = (page: Page) =>
@@ -31,12 +33,7 @@ const shown = (page: Page) =>
 
 describe("information screens", () => {
   it("a feedback report sent from the app is listed on /dev/feedback", async () => {
-    const { page, context } = await openAt("feedback", {
-      accountStatus: "3",
-      accountUserName: "Erika Muster",
-      accountID: "4242",
-      accountUserEmail: "erika@example.org",
-    });
+    const { page, context, session } = await openAt("feedback");
     try {
       const text = page.locator("textarea[name=feedback]");
       await page.locator(".feedback-send").click();
@@ -48,7 +45,10 @@ describe("information screens", () => {
 
       await page.goto(`${env.system.url}/dev/feedback`);
       const report = page.locator("article").first();
-      expect(await report.textContent()).toContain("Erika Muster · Konto 4242 · erika@example.org");
+      // The session check at start stores the account's own name.
+      expect(await report.textContent()).toContain(
+        `Rita Reisende · Konto ${session.accountID} · reisende@hofrast.example`,
+      );
       expect(await report.locator("pre").textContent()).toBe("Die Karte zeigt <keine> Höfe.");
     } finally {
       await context.close();
