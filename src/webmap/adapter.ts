@@ -36,6 +36,8 @@ export interface PinOptions {
   position: LatLng;
   icon: { url: string; size: [number, number]; scaledSize: [number, number] };
   title: string;
+  /** What the pin stands for, for those who hear the page rather than see it. */
+  label: string;
   uids: readonly string[];
   visible: boolean;
   /** The library's batched drawing of many pins; the page draws each pin as its own element. */

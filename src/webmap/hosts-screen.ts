@@ -11,6 +11,7 @@ import { entryTemplate, noResultTemplate } from "../search/list";
 import "../search/list.css";
 import { LIST_SCREEN } from "./routes";
 import { showsOnMap } from "./source";
+import { offersText } from "./webmap";
 
 export const PAGE_SIZE = 50;
 const BACK_ACTION = JSON.stringify({ back: true });
@@ -39,10 +40,6 @@ export function hostsFor(ids: readonly string[], records: readonly HofRecord[]):
   return hosts;
 }
 
-export function countTitle(n: number): string {
-  return n === 1 ? "1 Angebot" : `${n} Angebote`;
-}
-
 export function setup(bus: EventBus = event): ScreenHandle {
   const hostsOf = (uids: unknown) => hostsFor(idsOf(uids), state.allData);
   return defineScreen(
@@ -56,7 +53,7 @@ export function setup(bus: EventBus = event): ScreenHandle {
             ? html`<button type="button" class="top-button back-button" data-action=${BACK_ACTION} aria-label="Zurück">‹</button>`
             : null;
           render(
-            html`<div class="top-row">${back}<span class="top-title">${countTitle(hostsOf(params.uids).length)}</span></div>`,
+            html`<div class="top-row">${back}<span class="top-title">${offersText(hostsOf(params.uids).length)}</span></div>`,
             el,
           );
         },

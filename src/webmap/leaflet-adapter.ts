@@ -206,7 +206,7 @@ export function leafletAdapter(): MapAdapter {
       const marker = L.marker([o.position.lat, o.position.lng], {
         icon,
         title: o.title,
-        alt: o.title,
+        alt: o.label,
         opacity: o.visible ? 1 : 0,
         riseOnHover: true,
       });

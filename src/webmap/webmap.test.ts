@@ -115,7 +115,10 @@ describe("webmap", () => {
         [["1", "2", "3"], 1, { lat: 48.5, lng: 11 }],
       ]);
       const options = pins.map((p) => (p as ReturnType<typeof fakeAdapter>["pins"][number]).options);
-      expect(options.map((o) => o.icon.url)).toEqual([PIN_IMAGE_SINGLE, PIN_IMAGE_SEVERAL]);
+      expect(options.map((o) => [o.icon.url, o.label])).toEqual([
+        [PIN_IMAGE_SINGLE, "1 Angebot"],
+        [PIN_IMAGE_SEVERAL, "3 Angebote"],
+      ]);
       expect(options[0]).toMatchObject({
         icon: { size: [45, 45], scaledSize: [45, 45] },
         title: "Titel",

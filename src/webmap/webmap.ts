@@ -99,6 +99,11 @@ export function keepCenterInBounds(map: WebMap, a: LatLng, b: LatLng): void {
 // ---------------------------------------------------------------------------------------------
 // Pins
 
+/** "1 Angebot", "3 Angebote": what a pin or a list holds, in words. */
+export function offersText(n: number): string {
+  return n === 1 ? "1 Angebot" : `${n} Angebote`;
+}
+
 export function pinImage(uids: readonly string[]): string {
   return uids.length > 1 ? PIN_IMAGE_SEVERAL : PIN_IMAGE_SINGLE;
 }
@@ -109,6 +114,7 @@ export function makePin(adapter: MapAdapter, spec: PinSpec, order = 0): Pin {
   const options: PinOptions = {
     icon: { url: pinImage(spec.uids), size: [PIN_SIZE, PIN_SIZE], scaledSize: [PIN_SIZE, PIN_SIZE] },
     title: PIN_DEFAULT_TITLE,
+    label: offersText(spec.uids.length),
     visible: true,
     optimized: false,
     ...spec,
