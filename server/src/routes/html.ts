@@ -33,8 +33,9 @@ export function html(strings: TemplateStringsArray, ...values: (string | number 
   return { html: out };
 }
 
-const STYLE = `body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:24px;color:#222;background:#f7f7f0}
-main{max-width:640px;margin:0 auto;background:#fff;padding:24px;border-radius:8px}
+const STYLE = `body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:12px;color:#222;background:#f7f7f0}
+main{max-width:640px;margin:0 auto;background:#fff;padding:16px 20px;border-radius:8px}
+pre,a{overflow-wrap:anywhere}
 h1{font-size:22px;color:#5b6300;margin-top:0}label{display:block;margin:12px 0 4px}
 input{font:inherit;width:100%;box-sizing:border-box;padding:8px;border:1px solid #bbb;border-radius:4px}
 button{font:inherit;margin-top:16px;padding:10px 16px;border:0;border-radius:4px;background:#aeb508;color:#fff}
