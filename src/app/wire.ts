@@ -41,14 +41,14 @@ import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlace
 import { setup as setupMap } from "../map/map-screen";
 import { removeCurrentMarker } from "../map/markers";
 import { mapNeeds } from "../map/needs";
+import { cloudSettings, cloudSignIn, cloudToken, requestsForDetail, setup as setupRequests } from "../requests";
+import { requestsNeeds } from "../requests/needs";
 import { setup as setupAmbassador } from "../screens/ambassador";
 import { setup as setupHelp } from "../screens/faq";
 import { setup as setupFeedback } from "../screens/feedback";
 import { setup as setupImprint } from "../screens/imprint";
 import { screensNeeds } from "../screens/needs";
 import { setup as setupRating } from "../screens/rating";
-import { setup as setupRequestDetail } from "../screens/request-detail";
-import { setup as setupRequests } from "../screens/requests";
 import { setup as setupRules } from "../screens/rules";
 import { setup as setupSettings } from "../screens/settings";
 import { addFav, syncFav } from "../search/favourites";
@@ -59,10 +59,7 @@ import { closeFilterBar, searchBarField, setupSearchBar } from "../search/search
 
 // ---- Features that are not there yet: each linked to its "not there" default. ----------------
 // cloud
-const cloudSettings = coreNeeds.defaults.cloudSettings;
-const cloudSignIn = coreNeeds.defaults.cloudSignIn;
-const detailCloud = detailCloudNeeds.defaults;
-const cloudToken = accountNeeds.defaults.cloudToken;
+const startRatings = requestsNeeds.defaults.startRatings;
 // ratings
 const updateRatings = coreNeeds.defaults.updateRatings;
 // ------------------------------------------------------------------------------------------------
@@ -122,7 +119,10 @@ export function linkCapabilities(): void {
   accountNeeds.link({ syncTrampoline, cloudToken });
 
   // The detail screen's stay requests.
-  detailCloudNeeds.link(detailCloud);
+  detailCloudNeeds.link(requestsForDetail);
+
+  // The cloud session starts the ratings store once its client is set up.
+  requestsNeeds.link({ startRatings });
 
   // The imprint's push line.
   screensNeeds.link({ pushPermission });
@@ -150,7 +150,6 @@ export const SETUPS: ReadonlyArray<() => unknown> = [
   setupRules,
   setupAmbassador,
   setupRequests,
-  setupRequestDetail,
 ];
 
 /** The platform's events, then every module; one module that fails to set up stops no other. */

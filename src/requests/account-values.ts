@@ -1,11 +1,13 @@
-// The stored account values that the requests read: who the user is, the host's member number,
-// the display name, address, picture and vehicle profile copied into new requests.
+// The stored account values that requests copy into new documents besides the session itself:
+// display name, address, picture and the vehicle profile.
 
+import { accountSession } from "../core/session";
 import { platform } from "../platform";
 
 export interface RequestAccount {
   id: string;
-  memberId: string | null;
+  memberId: string;
+  status: number;
   name: string;
   email: string;
   picture: string;
@@ -23,11 +25,13 @@ function storedProfile(): Record<string, unknown> {
   }
 }
 
-export function accountSessionRecord(): RequestAccount {
+export function requestAccount(): RequestAccount {
+  const s = accountSession();
   const kv = platform.kv;
   return {
-    id: kv.get("accountID") ?? "",
-    memberId: kv.get("accountMemberID"),
+    id: s.id,
+    memberId: s.memberId,
+    status: s.status,
     name: kv.get("accountUserName") ?? "",
     email: kv.get("accountUserEmail") ?? "",
     picture: kv.get("accountPicture") ?? "",

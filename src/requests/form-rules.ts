@@ -16,7 +16,10 @@ export function arrivalHour(value: unknown, fallback: number): number {
   return Number.isFinite(h) && h >= 0 && h <= 23 ? h : fallback;
 }
 
-export function arrivalHours(rec: Partial<HofRecord> | null, mode: FormMode): { earliest: number; latest: number } {
+export function arrivalHours(
+  rec: Partial<HofRecord> | null,
+  mode: FormMode,
+): { earliest: number; latest: number } {
   if (mode === "host") return { earliest: 5, latest: 23 };
   const r = (rec ?? {}) as Record<string, unknown>;
   return { earliest: arrivalHour(r.av, 9), latest: arrivalHour(r.ab, 20) };
@@ -45,7 +48,8 @@ export function infoLine(arrival: Date | null): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   let from: string;
   if (arrival.getFullYear() !== departure.getFullYear()) from = dottedDate(arrival);
-  else if (arrival.getMonth() !== departure.getMonth()) from = `${pad(arrival.getDate())}.${pad(arrival.getMonth() + 1)}.`;
+  else if (arrival.getMonth() !== departure.getMonth())
+    from = `${pad(arrival.getDate())}.${pad(arrival.getMonth() + 1)}.`;
   else from = `${pad(arrival.getDate())}.`;
   return `1 Nacht: ${from} — ${dottedDate(departure)}`;
 }
@@ -91,7 +95,9 @@ export function disabledDays(input: DayRuleInput): Set<string> {
   const counts = new Map<string, number>();
   for (const d of input.bookedDates) counts.set(d, (counts.get(d) ?? 0) + 1);
   // An empty place count counts as 0, so any booked day is full.
-  const places = input.hasPlaceCount ? Number.parseInt(String(input.placeCount ?? ""), 10) || 0 : Number.POSITIVE_INFINITY;
+  const places = input.hasPlaceCount
+    ? Number.parseInt(String(input.placeCount ?? ""), 10) || 0
+    : Number.POSITIVE_INFINITY;
   const oneADay = input.mode === "default" && input.myActiveRequests.length > 0;
   const out = new Set<string>();
   for (let i = 0; i < WINDOW_DAYS; i++) {

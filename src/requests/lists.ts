@@ -13,7 +13,12 @@ export const LIST_NAMES: readonly ListName[] = ["activeHTML", "archiveHTML", "ho
 
 export type RequestLists = Record<ListName, Booking[]>;
 
-const emptyLists = (): RequestLists => ({ activeHTML: [], archiveHTML: [], hostHTML: [], hostArchiveHTML: [] });
+const emptyLists = (): RequestLists => ({
+  activeHTML: [],
+  archiveHTML: [],
+  hostHTML: [],
+  hostArchiveHTML: [],
+});
 
 let lists: RequestLists = emptyLists();
 /** Requests counted in the active-request lists, by listener kind and id: both queries may hold one. */

@@ -7,9 +7,17 @@ import { state } from "../core/config";
 import { modal, showMessage } from "../core/helper";
 import { changeView } from "../core/view";
 import type { HttpOutcome } from "../platform/ports";
-import { accountSessionRecord } from "./account-values";
+import { requestAccount } from "./account-values";
 import { type Booking, bookingState, germanDate } from "./booking";
 import { travellerPicture } from "./views";
+
+/** A link that only runs its action, without following "#". */
+export function linkTo(fn: () => void): (e: Event) => void {
+  return (e) => {
+    e.preventDefault();
+    fn();
+  };
+}
 
 export type MessageType = 1 | 2 | 3 | 4;
 
@@ -48,14 +56,16 @@ export async function hostSetStatus(requestId: string, status: "0" | "1"): Promi
     status,
     requestId,
   });
-  if (outcome.kind !== "answer") console.warn(`requests: decision on ${requestId} not delivered (${outcome.kind})`);
+  if (outcome.kind !== "answer")
+    console.warn(`requests: decision on ${requestId} not delivered (${outcome.kind})`);
 }
 
 export const WITHDRAW_MIN_CHARS = 11;
 export const WITHDRAW_DONE = "Die Anfrage wurde erfolgreich abgebrochen.";
 export const WITHDRAW_FAILED =
   "Die Anfrage konnte nicht zurückgezogen werden. Bitte prüfen Sie Ihre Internetverbindung. Sollte der Fehler weiterhin bestehen, kontaktieren Sie bitten den Gastgeber telefonisch.";
-const WITHDRAW_HINT = "Bitte geben Sie einen Grund an (mindestens ein freundlicher Satz, besser ausführlicher).";
+const WITHDRAW_HINT =
+  "Bitte geben Sie einen Grund an (mindestens ein freundlicher Satz, besser ausführlicher).";
 
 /** More than ten characters reveal the red button. */
 function check(box: HTMLElement): void {
@@ -69,7 +79,7 @@ function check(box: HTMLElement): void {
 
 async function doCancel(box: HTMLElement, memberId: unknown, docid: string, datum: string): Promise<void> {
   const reason = box.querySelector<HTMLTextAreaElement>(".rq-reason")?.value ?? "";
-  const outcome = await send(accountSessionRecord().id, String(memberId ?? ""), 4, docid, datum, reason);
+  const outcome = await send(requestAccount().id, String(memberId ?? ""), 4, docid, datum, reason);
   modal.close();
   if (outcome.kind === "failure") {
     showMessage(WITHDRAW_FAILED);
@@ -84,7 +94,7 @@ function openWithdraw(memberId: unknown, docid: string, datum: string): void {
   const hint = () => showMessage(WITHDRAW_HINT);
   box = modal.open({
     content: html`<div class="rq-dialog rq-withdraw-dialog">
-      <a href="#" class="modal-close" aria-label="Schließen" @click=${(e: Event) => (e.preventDefault(), modal.close())}>X</a>
+      <a href="#" class="modal-close" aria-label="Schließen" @click=${linkTo(() => modal.close())}>X</a>
       <h2 class="modal-title">Anfrage abbrechen?</h2>
       <p>Bitte geben Sie den Grund an, warum Sie diese Anfrage abbrechen müssen.</p>
       <label class="rq-field">
@@ -96,7 +106,12 @@ function openWithdraw(memberId: unknown, docid: string, datum: string): void {
         Anfrage zurückziehen
       </button>
       <p class="rq-dialog-link">
-        <a href="#" @click=${(e: Event) => (e.preventDefault(), modal.close(), changeView("requests"))}>Meine Anfragen</a>
+        <a href="#" @click=${linkTo(() => {
+          modal.close();
+          changeView("requests");
+        })}
+          >Meine Anfragen</a
+        >
       </p>
     </div>`,
   });

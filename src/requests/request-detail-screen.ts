@@ -34,7 +34,12 @@ export function companions(b: Pick<Booking, "childs" | "pets">): string {
   return "";
 }
 
-function bubble(side: "traveller" | "host", pic: string, body: TemplateResult | string, time: string): TemplateResult {
+function bubble(
+  side: "traveller" | "host",
+  pic: string,
+  body: TemplateResult | string,
+  time: string,
+): TemplateResult {
   return html`<li class=${`rq-msg rq-msg-${side}`}>
     <img class="rq-pic" src=${pic} alt="" />
     <div class="rq-msg-body">
@@ -66,7 +71,8 @@ export function conversation(b: Booking, rec: Partial<HofRecord>): TemplateResul
       when(b.log_asked),
     ),
   );
-  if (typeof b.note === "string" && b.note !== "") items.push(bubble("traveller", travellerPic, lines(b.note), when(b.log_asked)));
+  if (typeof b.note === "string" && b.note !== "")
+    items.push(bubble("traveller", travellerPic, lines(b.note), when(b.log_asked)));
   if (b.accepted === true) {
     items.push(bubble("host", hostPic, `${name} hat die Anfrage angenommen.`, when(b.log_accepted)));
     const rt = typeof rec.rt === "string" ? rec.rt : "";
@@ -164,7 +170,8 @@ export function setup(): void {
             checkCall(rec.member_id, rec.wohnmobile_menge)
               .then(
                 drawing.guard((outcome) => {
-                  if (outcome.kind === "answer") setDailyCallLimit(outcome.data === 0 || outcome.data === "0");
+                  if (outcome.kind === "answer")
+                    setDailyCallLimit(outcome.data === 0 || outcome.data === "0");
                 }),
               )
               .catch((err) => console.warn("checkCall failed", err));

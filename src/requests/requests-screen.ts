@@ -1,13 +1,13 @@
 // The requests screen: the four request lists behind tabs by role, kept current while it shows.
 
-import { html, type TemplateResult, render } from "lit-html";
+import { html, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { HofRecord } from "../catalogue/types";
 import { backbutton } from "../core/helper";
 import { defineScreen } from "../core/screen";
+import { ACCOUNT_HOST, accountSession } from "../core/session";
 import { changeView } from "../core/view";
 import { openNavigation } from "../detail/navigation";
-import { platform } from "../platform";
 import type { Booking } from "./booking";
 import { bookingRequest } from "./form";
 import { type ListName, onListsChanged, requestLists } from "./lists";
@@ -38,14 +38,6 @@ const EMPTY: Record<ListName, string> = {
   archiveHTML: "Noch keine früheren Anfragen.",
 };
 
-function isHostAccount(): boolean {
-  return (platform.kv.get("accountStatus") ?? "").trim() === "4";
-}
-
-function hasMemberId(): boolean {
-  return (platform.kv.get("accountMemberID") ?? "").trim() !== "";
-}
-
 export function setup(): void {
   defineScreen("requests", [
     {
@@ -64,7 +56,8 @@ export function setup(): void {
       key: "main",
       className: "requests-screen",
       draw(el, _params, drawing) {
-        const tabs = isHostAccount() ? HOST_TABS : TRAVELLER_TABS;
+        const session = accountSession();
+        const tabs = session.status === ACCOUNT_HOST ? HOST_TABS : TRAVELLER_TABS;
         let shown: ListName = tabs[0].list;
         // Every visit starts with all entries folded.
         const open = new Set<string>();
@@ -77,7 +70,8 @@ export function setup(): void {
             draw();
           },
           navigate(rec: Partial<HofRecord>) {
-            if (rec.lat !== undefined && rec.lng !== undefined) openNavigation(String(rec.lat), String(rec.lng));
+            if (rec.lat !== undefined && rec.lng !== undefined)
+              openNavigation(String(rec.lat), String(rec.lng));
           },
           chat: (b: Booking) => changeView(`request-detail/${b.id}`),
           hostPage(rec: Partial<HofRecord>) {
@@ -116,7 +110,7 @@ export function setup(): void {
           render(
             html`<section class="page rq-page">
               ${
-                hasMemberId()
+                session.host
                   ? html`<button type="button" class="button rq-manual" @click=${() => bookingRequest.open(true)}>
                       + Telefonische Reservierung eintragen
                     </button>`

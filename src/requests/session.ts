@@ -3,22 +3,18 @@
 // first dataIsReady; the queries, once started, run until the app ends or restarts.
 
 import { accountClient, sessionFields, storedCredentials } from "../account/client";
-import { accountSessionRecord } from "./account-values";
 import { state } from "../core/config";
 import { platform } from "../platform";
 import type { CloudChange, CloudQuery } from "../platform/cloud";
+import { requestAccount } from "./account-values";
 import { fromDocument, wholeNumber } from "./booking";
 import { emptyRequestLists, handleRequestData, type ListenerKind } from "./lists";
+import { requestsNeeds } from "./needs";
 
 /** Pauses between token fetches grow from the first to the last, so a refusing database never
  * makes the app hammer the account server. */
 export const TOKEN_PAUSE_FIRST_MS = 1000;
 export const TOKEN_PAUSE_MAX_MS = 60000;
-
-export interface CloudSessionOptions {
-  /** Runs once the client is set up (the ratings store starts there). */
-  onClientReady?: () => void;
-}
 
 interface SessionRun {
   token: string;
@@ -50,13 +46,18 @@ export function listenersStarted(): boolean {
   return run.listenersStarted;
 }
 
+/** The token the start's session check brought; the next sign-in takes it instead of the stored one. */
+export function takeCloudToken(token: string): void {
+  if (typeof token === "string" && token !== "") run.token = token;
+}
+
 /** Client set-up: unlimited cache, offline persistence except on iOS (a failure only logged). */
-export async function cloudSettings(opts: CloudSessionOptions = {}): Promise<void> {
+export async function cloudSettings(): Promise<void> {
   const ios = platform.device.platformId() === "ios";
   const r = await platform.cloud.setUp({ persistence: !ios });
   if (r.persistence === "failed") console.warn("cloud: offline persistence could not be enabled", r.cause);
   try {
-    opts.onClientReady?.();
+    requestsNeeds.use.startRatings();
   } catch (err) {
     console.error("cloud: the ratings store could not start", err);
   }
@@ -106,7 +107,8 @@ export async function getTokenFromHR(): Promise<void> {
   const mine = run;
   mine.fetching = true;
   mine.lastFetchAt = platform.clock.now();
-  mine.nextPause = mine.nextPause === 0 ? TOKEN_PAUSE_FIRST_MS : Math.min(mine.nextPause * 2, TOKEN_PAUSE_MAX_MS);
+  mine.nextPause =
+    mine.nextPause === 0 ? TOKEN_PAUSE_FIRST_MS : Math.min(mine.nextPause * 2, TOKEN_PAUSE_MAX_MS);
   try {
     const { email, password } = await storedCredentials();
     const outcome = await accountClient.still_valid({
@@ -174,7 +176,7 @@ function startLiveQueries(): void {
   const mine = run;
   mine.listenersStarted = true;
   emptyRequestLists();
-  const account = accountSessionRecord();
+  const account = requestAccount();
   // A missing or non-numeric number gives a query that matches nothing (NaN equals no value).
   const accountId = wholeNumber(account.id);
   const value = Number.isNaN(accountId) ? -1 : accountId;
@@ -202,8 +204,10 @@ function startLiveQueries(): void {
   );
   mine.stops.push(listenBookings(bookingQuery("user_id", value, "desc"), "default"));
   const memberId = wholeNumber(account.memberId);
-  if (account.memberId !== "" && account.memberId !== null) {
-    mine.stops.push(listenBookings(bookingQuery("member_id", Number.isNaN(memberId) ? -1 : memberId, "asc"), "host"));
+  if (account.memberId.trim() !== "") {
+    mine.stops.push(
+      listenBookings(bookingQuery("member_id", Number.isNaN(memberId) ? -1 : memberId, "asc"), "host"),
+    );
   }
 }
 

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
 import { state } from "../core/config";
-import { BADGE, type Booking, bookingState, type BookingState, germanDate } from "./booking";
+import { BADGE, type Booking, type BookingState, bookingState, germanDate } from "./booking";
 
 /** The record of a host who has left the catalogue. */
 export const FORMER_HOST = { hofname_kurz: "Ehemaliger Gastgeber" } as Partial<HofRecord>;
@@ -49,7 +49,11 @@ export function showInfoBubble(_rec: unknown, doc: Booking, _flag?: unknown): Te
         : html`Du darfst erst nach Bestätigung der Anfrage anreisen. Kontaktiere den Hof nur, wenn Du 24h vor geplanter
             Anreise noch keine Rückmeldung erhalten hast.`;
   const heading =
-    s === "accepted" ? "Status: Anfrage bestätigt" : s === "declined" ? "Status: Anfrage abgelehnt" : "Status: Anfrage gestellt";
+    s === "accepted"
+      ? "Status: Anfrage bestätigt"
+      : s === "declined"
+        ? "Status: Anfrage abgelehnt"
+        : "Status: Anfrage gestellt";
   return html`<div class=${`rq-info rq-info-${s}`}>
     <h3>${calendarIcon(s)} ${heading}</h3>
     <p>${text}</p>
