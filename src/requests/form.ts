@@ -115,26 +115,29 @@ function selectDay(f: FormRun, date: Date | null): void {
   f.arrival = date;
   f.showDeparture = false;
   draw(f);
+  markRange(f);
   if (!date) return;
   const t = platform.clock.setTimeout(() => {
     if (current !== f || f.arrival !== date) return;
     f.showDeparture = true;
-    markDeparture(f);
+    markRange(f);
   }, DEPARTURE_DRAW_MS);
   f.timers.push(t);
 }
 
-/** The day after the arrival drawn as the range's end, also when that day is itself disabled. */
-function markDeparture(f: FormRun): void {
+/** Arrival and, once shown, the day after as the range's ends, also when that day is disabled. */
+function markRange(f: FormRun): void {
   const root = f.picker?.$datepicker;
   if (!root) return;
-  for (const c of root.querySelectorAll(".rq-departure")) c.classList.remove("rq-departure");
-  if (!f.arrival || !f.showDeparture) return;
-  const d = addDays(f.arrival, 1);
-  const cell = root.querySelector(
-    `.air-datepicker-cell.-day-[data-year="${d.getFullYear()}"][data-month="${d.getMonth()}"][data-date="${d.getDate()}"]`,
-  );
-  cell?.classList.add("rq-departure");
+  const cellOf = (d: Date) =>
+    root.querySelector(
+      `.air-datepicker-cell.-day-[data-year="${d.getFullYear()}"][data-month="${d.getMonth()}"][data-date="${d.getDate()}"]`,
+    );
+  for (const c of root.querySelectorAll(".rq-arrival, .rq-departure"))
+    c.classList.remove("rq-arrival", "rq-departure");
+  if (!f.arrival) return;
+  cellOf(f.arrival)?.classList.add("rq-arrival");
+  if (f.showDeparture) cellOf(addDays(f.arrival, 1))?.classList.add("rq-departure");
 }
 
 function setUpCalendar(f: FormRun, el: HTMLDivElement): void {
@@ -208,7 +211,7 @@ async function runDayRules(f: FormRun): Promise<void> {
     f.arrival = null;
   }
   f.picker?.update({});
-  markDeparture(f);
+  markRange(f);
   draw(f);
 }
 
