@@ -2,8 +2,7 @@
 // or a host enters a reservation taken by telephone. Only days of the next week on which the host
 // has room, is open and the traveller has no other request can be picked.
 
-import AirDatepicker from "air-datepicker";
-import localeDe from "air-datepicker/locale/de";
+import AirDatepicker, { type AirDatepickerLocale } from "air-datepicker";
 import "air-datepicker/air-datepicker.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
@@ -34,6 +33,24 @@ import {
 } from "./form-rules";
 import { linkTo, message } from "./messages";
 import "./requests.css";
+
+// The calendar's German names come from the browser, so they match the rest of the app's dates.
+const names = (opts: Intl.DateTimeFormatOptions, dates: Date[]) =>
+  dates.map(new Intl.DateTimeFormat("de-DE", opts).format);
+const SUNDAY_WEEK = Array.from({ length: 7 }, (_, i) => new Date(2023, 0, 1 + i));
+const MONTHS = Array.from({ length: 12 }, (_, i) => new Date(2023, i, 1));
+const GERMAN: AirDatepickerLocale = {
+  days: names({ weekday: "long" }, SUNDAY_WEEK),
+  daysShort: names({ weekday: "short" }, SUNDAY_WEEK),
+  daysMin: ["So", "Mo", "Di", "Mi", "Do", "Fr", "Sa"],
+  months: names({ month: "long" }, MONTHS),
+  monthsShort: names({ month: "short" }, MONTHS),
+  today: "Heute",
+  clear: "Löschen",
+  dateFormat: "dd.MM.yyyy",
+  timeFormat: "HH:mm",
+  firstDay: 1,
+};
 
 export const DEPARTURE_DRAW_MS = 500;
 export const REOPEN_MS = 350;
@@ -145,7 +162,7 @@ function setUpCalendar(f: FormRun, el: HTMLDivElement): void {
   try {
     f.picker = new AirDatepicker(el, {
       inline: true,
-      locale: localeDe,
+      locale: GERMAN,
       firstDay: 1,
       minDate: start,
       maxDate: addDays(start, WINDOW_DAYS - 1),
@@ -365,7 +382,6 @@ function timeSelect(f: FormRun): TemplateResult {
         (c) => html`<option value=${c.value} ?selected=${c.value === f.time}>${c.label}</option>`,
       )}
     </select>
-    <small>Uhrzeit</small>
   </label>`;
 }
 

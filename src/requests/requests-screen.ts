@@ -112,7 +112,7 @@ export function setup(): void {
               ${
                 session.host
                   ? html`<button type="button" class="button rq-manual" @click=${() => bookingRequest.open(true)}>
-                      + Telefonische Reservierung eintragen
+                      + Reservierung eintragen
                     </button>`
                   : ""
               }
