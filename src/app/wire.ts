@@ -41,7 +41,13 @@ import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlace
 import { setup as setupMap } from "../map/map-screen";
 import { removeCurrentMarker } from "../map/markers";
 import { mapNeeds } from "../map/needs";
-import { cloudSettings, cloudSignIn, cloudToken, requestsForDetail, setup as setupRequests } from "../requests";
+import {
+  cloudSettings,
+  cloudSignIn,
+  cloudToken,
+  requestsForDetail,
+  setup as setupRequests,
+} from "../requests";
 import { requestsNeeds } from "../requests/needs";
 import { setup as setupAmbassador } from "../screens/ambassador";
 import { setup as setupHelp } from "../screens/faq";
