@@ -23,7 +23,9 @@ export const requestsForDetail: DetailCloud = {
       orderBy: { field: "request_date", direction: "asc" },
       limit: 1,
     });
-    if (!r.ok) return { kind: r.error === "unavailable" ? "unavailable" : "failed" };
+    // A store that cannot be reached now is no reason to hide the request form: it still opens,
+    // with every day selectable.
+    if (!r.ok) return { kind: "failed" };
     const first = r.docs[0];
     return first ? { kind: "found", doc: fromDocument(first.id, first.data) } : { kind: "none" };
   },

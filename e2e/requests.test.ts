@@ -1,0 +1,163 @@
+// Stay requests between a traveller and a host in two browser contexts against one reference
+// server: the request, the host's live list, both decisions, the withdrawal, and the request form
+// without a reachable store.
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phonePage, useSystem } from "./harness";
+
+const env = useSystem();
+
+const PASSWORD = "hofrast-demo";
+const TRAVELLER = "reisende@hofrast.example";
+const HOST = "gastgeber@hofrast.example";
+const HOST_MEMBER = "55574";
+
+/** The demo host's internal id, as the catalogue the server serves names it. */
+async function hostId(): Promise<string> {
+  const res = await fetch(`${env.system.url}/data/data.min.210.json`);
+  const { data } = (await res.json()) as { data: Array<Record<string, unknown>> };
+  const rec = data.find((r) => String(r.member_id) === HOST_MEMBER);
+  if (!rec) throw new Error("the demo host is not in the catalogue");
+  return String(rec.ID_Intern ?? rec._id);
+}
+
+/** Signs in through the account screen, as a person would; the app restarts signed in. */
+async function signedIn(email: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await phonePage(env.browser);
+  await page.goto(`${env.system.url}/`);
+  const email$ = page.locator("#user_email");
+  if (!(await email$.isVisible()))
+    await page.getByRole("button", { name: "Login", exact: true }).first().click();
+  await email$.fill(email);
+  await page.locator("#user_pass").fill(PASSWORD);
+  await page.locator("#bt_login").click();
+  await page.locator("#main .intro-button").first().waitFor({ timeout: 30_000 });
+  await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  return { page, close: () => context.close() };
+}
+
+async function openRequests(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = "#requests";
+  });
+  await page.locator(".rq-page").waitFor();
+}
+
+/** Picks the first selectable day from `offset` days on and walks the traveller form to its end. */
+async function request(page: Page, id: string, offset: number): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = `#resumes-detail/${h}`;
+  }, id);
+  const button = page.locator(".d-request");
+  await button.waitFor({ state: "visible", timeout: 15_000 });
+  await button.click();
+  const days = page.locator(".rq-calendar .air-datepicker-cell.-day-:not(.-disabled-):not(.-other-month-)");
+  await days.first().waitFor();
+  await page.waitForTimeout(300);
+  await days.nth(offset).click();
+  await page.locator(".rq-date-button").click();
+  await page.locator(".rq-time").selectOption({ index: 2 });
+  await page.locator(".rq-phone").fill("0171 2345678");
+  await page.locator(".rq-policy input").check();
+  await page.locator(".rq-send").click();
+  await page.getByText("Anfrage gesendet!").waitFor({ timeout: 10_000 });
+  await page.getByText("Meine Anfragen").click();
+}
+
+const badges = (page: Page, list: string) => page.locator(`[data-list=${list}] .rq-badge`).allTextContents();
+
+describe("stay requests", () => {
+  it("reach the host live, and both decisions reach the traveller", async () => {
+    const id = await hostId();
+    const traveller = await signedIn(TRAVELLER);
+    const host = await signedIn(HOST);
+    try {
+      await openRequests(host.page);
+      const before = await host.page.locator("[data-list=hostHTML] .rq-entry").count();
+
+      await request(traveller.page, id, 1);
+      // The demo host accepts by itself; the host's list grows without a reload.
+      await expect
+        .poll(() => host.page.locator("[data-list=hostHTML] .rq-entry").count(), { timeout: 2000 })
+        .toBe(before + 1);
+      const entry = host.page.locator("[data-list=hostHTML] .rq-entry").last();
+      await entry.locator(".rq-head").click();
+      await entry.getByText("Anfrage ablehnen").click();
+      await expect
+        .poll(() => entry.locator(".rq-badge").textContent(), { timeout: 5000 })
+        .toBe("Anfrage abgelehnt");
+      await expect
+        .poll(() => badges(traveller.page, "activeHTML"), { timeout: 5000 })
+        .toContain("Anfrage abgelehnt");
+
+      await entry.getByText("Anfrage zusagen").click();
+      await expect
+        .poll(() => badges(traveller.page, "activeHTML"), { timeout: 5000 })
+        .not.toContain("Anfrage abgelehnt");
+      expect(await badges(traveller.page, "activeHTML")).toContain("Anfrage angenommen");
+
+      await traveller.page.evaluate((h) => {
+        location.hash = `#resumes-detail/${h}`;
+      }, id);
+      await traveller.page.getByText("Status: Anfrage bestätigt").waitFor({ timeout: 10_000 });
+    } finally {
+      await traveller.close();
+      await host.close();
+    }
+  });
+
+  it("let a traveller withdraw with a reason, and the host sees it declined", async () => {
+    const id = await hostId();
+    const traveller = await signedIn(TRAVELLER);
+    const host = await signedIn(HOST);
+    try {
+      await request(traveller.page, id, 3);
+      const mine = traveller.page.locator("[data-list=activeHTML] .rq-entry").first();
+      await mine.locator(".rq-head").click();
+      await mine.getByText("Anfrage zurückziehen").click();
+      await traveller.page.locator(".rq-reason").pressSequentially("Wir schaffen es leider nicht.");
+      await traveller.page.locator(".rq-withdraw-go").click();
+      await traveller.page.getByText("Die Anfrage wurde erfolgreich abgebrochen.").waitFor();
+
+      await openRequests(host.page);
+      await expect
+        .poll(
+          async () =>
+            (await badges(host.page, "hostHTML")).concat(await badges(host.page, "hostArchiveHTML")),
+          {
+            timeout: 5000,
+          },
+        )
+        .toContain("Anfrage abgelehnt");
+    } finally {
+      await traveller.close();
+      await host.close();
+    }
+  });
+
+  it("open the form with every day selectable when the store cannot be reached", async () => {
+    const id = await hostId();
+    const traveller = await signedIn(TRAVELLER);
+    try {
+      await traveller.page.route("**/data/cloud**", (route) => route.abort());
+      await traveller.page.reload();
+      await traveller.page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+      await traveller.page.evaluate((h) => {
+        location.hash = `#resumes-detail/${h}`;
+      }, id);
+      await traveller.page.locator(".d-request").click({ timeout: 15_000 });
+      await traveller.page.locator(".rq-calendar .air-datepicker-cell.-day-").first().waitFor();
+      await traveller.page.waitForTimeout(500);
+      const selectable = traveller.page.locator(
+        ".rq-calendar .air-datepicker-cell.-day-:not(.-disabled-):not(.-other-month-)",
+      );
+      // Today and the seven days after it, as far as they fall in the month shown first.
+      const now = new Date();
+      const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+      expect(await selectable.count()).toBe(Math.min(8, lastOfMonth - now.getDate() + 1));
+    } finally {
+      await traveller.close();
+    }
+  });
+});
