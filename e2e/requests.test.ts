@@ -13,12 +13,16 @@ const TRAVELLER = "reisende@hofrast.example";
 const HOST = "gastgeber@hofrast.example";
 const HOST_MEMBER = "55574";
 
-/** The demo host's internal id, as the catalogue the server serves names it. */
-async function hostId(): Promise<string> {
+/** The internal id of a host that takes requests: the demo host's, or another one's. */
+async function hostId(which: "demo" | "other" = "demo"): Promise<string> {
   const res = await fetch(`${env.system.url}/data/data.min.210.json`);
   const { data } = (await res.json()) as { data: Array<Record<string, unknown>> };
-  const rec = data.find((r) => String(r.member_id) === HOST_MEMBER);
-  if (!rec) throw new Error("the demo host is not in the catalogue");
+  const rec = data.find((r) =>
+    which === "demo"
+      ? String(r.member_id) === HOST_MEMBER
+      : String(r.br) === "1" && String(r.member_id) !== HOST_MEMBER,
+  );
+  if (!rec) throw new Error(`no ${which} host that takes requests in the catalogue`);
   return String(rec.ID_Intern ?? rec._id);
 }
 
@@ -32,7 +36,9 @@ async function signedIn(email: string): Promise<{ page: Page; close: () => Promi
   await email$.fill(email);
   await page.locator("#user_pass").fill(PASSWORD);
   await page.locator("#bt_login").click();
-  await page.locator("#main .intro-button").first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => ["3", "4"].includes(localStorage.getItem("accountStatus") ?? ""), null, {
+    timeout: 30_000,
+  });
   await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
   return { page, close: () => context.close() };
 }
@@ -68,7 +74,7 @@ async function request(page: Page, id: string, offset: number): Promise<void> {
 const badges = (page: Page, list: string) => page.locator(`[data-list=${list}] .rq-badge`).allTextContents();
 
 describe("stay requests", () => {
-  it("reach the host live, and both decisions reach the traveller", async () => {
+  it("reach the host live; both decisions and a withdrawal reach the other side", async () => {
     const id = await hostId();
     const traveller = await signedIn(TRAVELLER);
     const host = await signedIn(HOST);
@@ -101,35 +107,23 @@ describe("stay requests", () => {
         location.hash = `#resumes-detail/${h}`;
       }, id);
       await traveller.page.getByText("Status: Anfrage bestätigt").waitFor({ timeout: 10_000 });
-    } finally {
-      await traveller.close();
-      await host.close();
-    }
-  });
 
-  it("let a traveller withdraw with a reason, and the host sees it declined", async () => {
-    const id = await hostId();
-    const traveller = await signedIn(TRAVELLER);
-    const host = await signedIn(HOST);
-    try {
-      await request(traveller.page, id, 3);
+      // The traveller withdraws it with a reason; the host sees it declined.
+      await openRequests(traveller.page);
       const mine = traveller.page.locator("[data-list=activeHTML] .rq-entry").first();
       await mine.locator(".rq-head").click();
       await mine.getByText("Anfrage zurückziehen").click();
       await traveller.page.locator(".rq-reason").pressSequentially("Wir schaffen es leider nicht.");
+      const said: string[] = [];
+      traveller.page.on("dialog", (d) => {
+        said.push(d.message());
+        void d.accept();
+      });
       await traveller.page.locator(".rq-withdraw-go").click();
-      await traveller.page.getByText("Die Anfrage wurde erfolgreich abgebrochen.").waitFor();
-
-      await openRequests(host.page);
+      await expect.poll(() => said, { timeout: 5000 }).toEqual(["Die Anfrage wurde erfolgreich abgebrochen."]);
       await expect
-        .poll(
-          async () =>
-            (await badges(host.page, "hostHTML")).concat(await badges(host.page, "hostArchiveHTML")),
-          {
-            timeout: 5000,
-          },
-        )
-        .toContain("Anfrage abgelehnt");
+        .poll(() => entry.locator(".rq-badge").textContent(), { timeout: 5000 })
+        .toBe("Anfrage abgelehnt");
     } finally {
       await traveller.close();
       await host.close();
@@ -137,7 +131,7 @@ describe("stay requests", () => {
   });
 
   it("open the form with every day selectable when the store cannot be reached", async () => {
-    const id = await hostId();
+    const id = await hostId("other");
     const traveller = await signedIn(TRAVELLER);
     try {
       await traveller.page.route("**/data/cloud**", (route) => route.abort());
