@@ -26,7 +26,9 @@ describe("demo data", () => {
       for (const p of pictures) expect(read(join(paths.hostPictures, p.file))).toBe(p.svg);
     });
 
-    it("the cities and the outlines come out of their packages unchanged", () => {
+    // Reads the whole towns and outlines packages (hundreds of megabytes): seconds alone, far
+    // longer on a busy machine.
+    it("the cities and the outlines come out of their packages unchanged", { timeout: 180_000 }, () => {
       expect(JSON.stringify(citiesFile(loadTowns()))).toBe(read(paths.cities));
       expect(JSON.stringify(outlines(200))).toBe(read(paths.outlines));
     });
