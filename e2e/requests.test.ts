@@ -120,7 +120,9 @@ describe("stay requests", () => {
         void d.accept();
       });
       await traveller.page.locator(".rq-withdraw-go").click();
-      await expect.poll(() => said, { timeout: 5000 }).toEqual(["Die Anfrage wurde erfolgreich abgebrochen."]);
+      await expect
+        .poll(() => said, { timeout: 5000 })
+        .toEqual(["Die Anfrage wurde erfolgreich abgebrochen."]);
       await expect
         .poll(() => entry.locator(".rq-badge").textContent(), { timeout: 5000 })
         .toBe("Anfrage abgelehnt");
