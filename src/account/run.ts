@@ -19,6 +19,13 @@ export function restartApp(): void {
   const old = run;
   run = new Drawing();
   old.dispose();
+  // From the beginning means from the first screen the start picks, not the address shown now.
+  try {
+    const loc = globalThis.location;
+    if (loc?.hash) globalThis.history?.replaceState(null, "", `${loc.pathname}${loc.search}`);
+  } catch (err) {
+    console.warn("restart: the address could not be reset", err);
+  }
   try {
     platform.links.reload();
   } catch (err) {

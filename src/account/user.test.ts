@@ -611,6 +611,14 @@ describe("user", () => {
   });
 
   describe("restart", () => {
+    it("starts again from the first screen the start picks, not from the address shown", () => {
+      const { reload } = setup();
+      location.hash = "#vignettes";
+      restartApp();
+      expect(location.hash).toBe("");
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
     it("nothing of the old run acts afterwards: no poll tick, no late answer, no screen", async () => {
       let release: (o: HttpOutcome) => void = () => {};
       const { kv, http, reload } = setup({
