@@ -284,6 +284,31 @@ describe("account maintenance", () => {
     expect((await login(a.email, "Fruehling-1")).body.status).toBe("erfolg");
   });
 
+  it("ends a confirmation link after seven days and a reset link after an hour", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const start = new Date(2026, 11, 20, 10, 0).getTime();
+    vi.setSystemTime(start);
+    t = await openTestApp();
+    const email = "spaet@hofrast.example";
+    await postAction(t.app, "register", {
+      user_email: email,
+      user_pass: "lang-genug",
+      vorname: "S",
+      nachname: "P",
+      uuid: "x",
+    });
+    const confirm = lastLink(email);
+    await postAction(t.app, "resetPasswordStart", { user_email: email });
+    const reset = lastLink(email);
+    vi.setSystemTime(start + 3600_000 - 1000);
+    expect((await open(reset)).statusCode).toBe(200);
+    vi.setSystemTime(start + 3600_000);
+    expect((await open(reset)).statusCode).toBe(400);
+    vi.setSystemTime(start + 7 * 86_400_000);
+    expect((await open(confirm)).statusCode).toBe(400);
+    expect((await login(email, "lang-genug")).body.emailvalidation).toBe("aktiv");
+  });
+
   it("limits the mails one address can ask for to 5 an hour", async () => {
     t = await openTestApp();
     const a = await signedIn();
