@@ -3,8 +3,8 @@
 // A notice that cannot be delivered never fails the action that caused it: the request or
 // decision is stored either way, and push is only the bell that rings about it.
 
-import { readFileSync } from "node:fs";
 import type { Db } from "./db";
+import { firebaseApp } from "./firebase";
 import { addToOutbox, type SendContext } from "./outbox";
 
 export interface PushNotice {
@@ -40,20 +40,10 @@ export function savePushToken(
 }
 
 type Messaging = import("firebase-admin/messaging").Messaging;
-const messagingByFile = new Map<string, Promise<Messaging>>();
 
 async function messaging(serviceAccountFile: string): Promise<Messaging> {
-  let m = messagingByFile.get(serviceAccountFile);
-  if (!m) {
-    m = (async () => {
-      const { cert, initializeApp } = await import("firebase-admin/app");
-      const { getMessaging } = await import("firebase-admin/messaging");
-      const account = JSON.parse(readFileSync(serviceAccountFile, "utf8"));
-      return getMessaging(initializeApp({ credential: cert(account) }, `push-${messagingByFile.size}`));
-    })();
-    messagingByFile.set(serviceAccountFile, m);
-  }
-  return m;
+  const { getMessaging } = await import("firebase-admin/messaging");
+  return getMessaging(await firebaseApp(serviceAccountFile));
 }
 
 // Registration ids that Firebase reports as gone are removed, so they are not tried again.

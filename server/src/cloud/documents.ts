@@ -3,10 +3,10 @@
 // store in the SQLite file, whose commits reach the live queries at once; with a Firebase service
 // account set it is the production Firestore through firebase-admin.
 
-import { readFileSync } from "node:fs";
 import type { CloudCollection, CloudData, CloudDocument, CloudQuery } from "../../../src/platform/cloud";
 import { dataProblem, queryProblem } from "../../../src/platform/cloud-query";
 import type { Db } from "../db";
+import { firebaseApp } from "../firebase";
 import type { Settings } from "../settings";
 import { type DocumentStore, documentStore } from "./store";
 
@@ -77,21 +77,10 @@ export function firestoreDocuments(firestore: () => Promise<Firestore>): ServerD
   };
 }
 
-const firestores = new Map<string, Promise<Firestore>>();
-
-/** The production database of a service-account file, started once per file. */
-export function firestoreOf(serviceAccountFile: string): Promise<Firestore> {
-  let f = firestores.get(serviceAccountFile);
-  if (!f) {
-    f = (async () => {
-      const { cert, initializeApp } = await import("firebase-admin/app");
-      const { getFirestore } = await import("firebase-admin/firestore");
-      const account = JSON.parse(readFileSync(serviceAccountFile, "utf8"));
-      return getFirestore(initializeApp({ credential: cert(account) }, `documents-${firestores.size}`));
-    })();
-    firestores.set(serviceAccountFile, f);
-  }
-  return f;
+/** The production database of a service-account file. */
+export async function firestoreOf(serviceAccountFile: string): Promise<Firestore> {
+  const { getFirestore } = await import("firebase-admin/firestore");
+  return getFirestore(await firebaseApp(serviceAccountFile));
 }
 
 /** The documents port this server runs with. */
