@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { SMTPServer } from "smtp-server";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAccount } from "./accounts/accounts";
 import { type Db, openDb } from "./db";
 import { MailError, readOutbox, sendMail } from "./outbox";
@@ -12,6 +12,7 @@ let db: Db;
 let smtp: SMTPServer | undefined;
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   db?.close();
   if (smtp) await new Promise<void>((done) => smtp?.close(() => done()));
   smtp = undefined;
@@ -124,5 +125,17 @@ describe("sendPush without Firebase", () => {
       },
       { kind: "push", account: a.id, devices: ["tablet"], title: "Neue Anfrage", data: { doc: "x" } },
     ]);
+  });
+
+  it("fails quietly when the Firebase setting does not lead to a project, and writes no outbox entry", async () => {
+    db = openDb(tempDir());
+    const a = createAccount(db, { email: "a@hofrast.example", vorname: "A", nachname: "A", password: "x" });
+    if (!a) throw new Error("account not made");
+    savePushToken(db, "reg-1", a.id, "handy-1");
+    const settings = { ...defaultSettings, firebaseServiceAccount: "/gibt/es/nicht.json" };
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await sendPush({ db, settings }, a.id, { title: "T", message: "M" })).toBe(0);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining(`push to account ${a.id} failed`));
+    expect(readOutbox(db)).toEqual([]);
   });
 });
