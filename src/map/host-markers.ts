@@ -175,6 +175,45 @@ export function resetHostMarkerCaches(): void {
   canvasWorks = null;
 }
 
+/**
+ * A host's circle in the given colours and, for a host that takes caravans, its inner dot, both in
+ * front on the map at the sizes of the current zoom; `prepare` binds the circle's popup first.
+ */
+export function placeCircle(
+  map: L.Map,
+  rec: HofRecord,
+  ll: L.LatLng,
+  style: { color: string; fillColor: string; fillOpacity: number },
+  zoomToChange: number,
+  prepare: (circle: HostMarker) => void = () => {},
+): { circle: HostMarker; dot: L.CircleMarker | null } {
+  const s = circleSize(map.getZoom(), "draw", zoomToChange);
+  const circle = L.circleMarker(ll, {
+    renderer: renderer(map),
+    ...style,
+    opacity: 1,
+    radius: s.circle.radius,
+    weight: s.circle.weight,
+  }) as HostMarker;
+  circle.options.hofid = rec._id;
+  prepare(circle);
+  circle.addTo(map);
+  (circle as L.CircleMarker).bringToFront();
+  if (!acceptsCaravans(rec)) return { circle, dot: null };
+  const dot = L.circleMarker(ll, {
+    renderer: renderer(map),
+    color: style.color,
+    fillColor: style.color,
+    fillOpacity: 1,
+    opacity: 1,
+    radius: s.dot.radius,
+    weight: s.dot.weight,
+    interactive: false,
+  });
+  dot.addTo(map).bringToFront();
+  return { circle, dot };
+}
+
 const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
 export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions> = {}): HostMarkers {
@@ -231,32 +270,10 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
 
   const circleMarker = (rec: HofRecord, ll: L.LatLng, shown: boolean): HostMarker => {
     const c = circleColours(rec, { ambassador: o.ambassador, shown });
-    const s = circleSize(map.getZoom(), "draw", o.zoomToChange);
-    const circle = L.circleMarker(ll, {
-      renderer: renderer(map),
-      color: c.color,
-      fillColor: c.fillColor,
-      fillOpacity: 1,
-      opacity: 1,
-      radius: s.circle.radius,
-      weight: s.circle.weight,
-    }) as HostMarker;
-    circle.options.hofid = rec._id;
-    withPopup(circle, rec);
-    circle.addTo(map);
-    (circle as L.CircleMarker).bringToFront();
-    if (acceptsCaravans(rec)) {
-      const dot = L.circleMarker(ll, {
-        renderer: renderer(map),
-        color: c.color,
-        fillColor: c.color,
-        fillOpacity: 1,
-        opacity: 1,
-        radius: s.dot.radius,
-        weight: s.dot.weight,
-        interactive: false,
-      });
-      dot.addTo(map).bringToFront();
+    const { circle, dot } = placeCircle(map, rec, ll, { ...c, fillOpacity: 1 }, o.zoomToChange, (mk) =>
+      withPopup(mk, rec),
+    );
+    if (dot) {
       rt.markersInner.push(dot);
       dotOf.set(circle, dot);
     }

@@ -12,13 +12,13 @@ import {
   type HostMarker,
   type HostMarkers,
   makeHostIcon,
+  placeCircle,
   REOPEN_DELAY_MS,
   recordLatLng,
-  renderer,
   resetHostMarkerCaches,
 } from "./host-markers";
-import { acceptsCaravans, circleSize, type IconName, isAmbassador } from "./icons";
-import { L } from "./leaflet";
+import { type IconName, isAmbassador } from "./icons";
+import type { L } from "./leaflet";
 import { mapNeeds } from "./needs";
 import { hostPopupContent, POPUP_OPTIONS } from "./popup";
 import { mapRuntime } from "./runtime";
@@ -70,31 +70,17 @@ export function addCircleMarker(
   const ll = recordLatLng(val);
   const m = mapRuntime.hrmap;
   if (!ll || !m) return null;
-  const s = circleSize(m.getZoom(), "draw", config.iconSize.zoomToChange);
-  const style = { renderer: renderer(m), color, opacity: 1 };
-  const circle = L.circleMarker(ll, {
-    ...style,
-    fillColor,
-    fillOpacity,
-    radius: s.circle.radius,
-    weight: s.circle.weight,
-  }) as HostMarker;
-  circle.options.hofid = val._id;
-  if (popupHTML) circle.bindPopup(popupHTML as L.Content, popupOptions);
-  circle.addTo(m);
-  (circle as L.CircleMarker).bringToFront();
-  if (acceptsCaravans(val)) {
-    const dot = L.circleMarker(ll, {
-      ...style,
-      fillColor: color,
-      fillOpacity: 1,
-      radius: s.dot.radius,
-      weight: s.dot.weight,
-      interactive: false,
-    });
-    dot.addTo(m).bringToFront();
-    mapRuntime.markersInner.push(dot);
-  }
+  const { circle, dot } = placeCircle(
+    m,
+    val,
+    ll,
+    { color, fillColor, fillOpacity },
+    config.iconSize.zoomToChange,
+    (c) => {
+      if (popupHTML) c.bindPopup(popupHTML as L.Content, popupOptions);
+    },
+  );
+  if (dot) mapRuntime.markersInner.push(dot);
   return circle;
 }
 
