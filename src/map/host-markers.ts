@@ -239,21 +239,38 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
   };
   if (o.circles) map.on("zoomend", onZoom);
 
+  // One listener on the map finds the host of an opened popup; one per marker would cost the
+  // drawing of a large catalogue more than the markers themselves.
+  const owners = new WeakMap<L.Popup, { marker: HostMarker; rec: HofRecord }>();
+  const onPopupOpen = (e: L.PopupEvent) => {
+    const owner = owners.get(e.popup);
+    if (!owner || !alive) return;
+    rt.curMarker = owner.marker;
+    o.onPopupOpen(owner.rec, owner.marker);
+  };
+  map.on("popupopen", onPopupOpen as L.LeafletEventHandlerFn);
+
   const withPopup = (marker: HostMarker, rec: HofRecord) => {
     const popup = o.popup;
     if (!popup) return marker;
     marker.bindPopup(() => popup(rec), o.popupOptions);
-    marker.on("popupopen", () => {
-      if (!alive) return;
-      rt.curMarker = marker;
-      o.onPopupOpen(rec, marker);
-    });
+    const bound = marker.getPopup();
+    if (bound) owners.set(bound, { marker, rec });
     return marker;
   };
 
   // Choosing the picture (or colours) of a host.
-  const iconFor = (rec: HofRecord, shown: boolean) =>
-    makeHostIcon(hostIconName(rec, { ambassador: o.ambassador, shown }), o.icon);
+  // The icon size is fixed for the component, so the picture's name alone finds its icon.
+  const icons = new Map<IconName, L.Icon>();
+  const iconFor = (rec: HofRecord, shown: boolean) => {
+    const name = hostIconName(rec, { ambassador: o.ambassador, shown });
+    let icon = icons.get(name);
+    if (!icon) {
+      icon = makeHostIcon(name, o.icon);
+      icons.set(name, icon);
+    }
+    return icon;
+  };
 
   const pictureMarker = (rec: HofRecord, ll: L.LatLng, shown: boolean): HostMarker => {
     const name = rec.hofname_kurz ? String(rec.hofname_kurz) : undefined;
@@ -458,6 +475,7 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     destroy() {
       alive = false;
       turn++;
+      map.off("popupopen", onPopupOpen as L.LeafletEventHandlerFn);
       map.off("zoomend", onZoom);
     },
   };
