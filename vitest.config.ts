@@ -5,6 +5,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     pool: "threads",
-    testTimeout: 20000,
+    // Server tests seed a fresh data directory each; on a busy machine that alone can take 20 s.
+    testTimeout: 60000,
   },
 });

@@ -2,6 +2,8 @@
 // server: the request, the host's live list, both decisions, the withdrawal, and the request form
 // without a reachable store.
 
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phonePage, useSystem } from "./harness";
@@ -26,6 +28,17 @@ async function hostId(which: "demo" | "other" = "demo"): Promise<string> {
   return String(rec.ID_Intern ?? rec._id);
 }
 
+/** A host that takes requests and is closed on weekends in the demo store (every 36th host). */
+async function weekendHostId(): Promise<string> {
+  const res = await fetch(`${env.system.url}/data/data.min.210.json`);
+  const { data } = (await res.json()) as { data: Array<Record<string, unknown>> };
+  const rec = data.find(
+    (r, i) => i % 36 === 0 && String(r.br) === "1" && String(r.member_id) !== HOST_MEMBER,
+  );
+  if (!rec) throw new Error("no host with a weekend closing that takes requests");
+  return String(rec.ID_Intern ?? rec._id);
+}
+
 /** Signs in through the account screen, as a person would; the app restarts signed in. */
 async function signedIn(email: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phonePage(env.browser);
@@ -41,6 +54,11 @@ async function signedIn(email: string): Promise<{ page: Page; close: () => Promi
   });
   await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
   return { page, close: () => context.close() };
+}
+
+/** The store's WebSocket closes at once, as behind a dead connection. */
+async function unreachableStore(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/data\/cloud/, (ws) => ws.close());
 }
 
 async function openRequests(page: Page): Promise<void> {
@@ -136,7 +154,7 @@ describe("stay requests", () => {
     const id = await hostId("other");
     const traveller = await signedIn(TRAVELLER);
     try {
-      await traveller.page.route("**/data/cloud**", (route) => route.abort());
+      await unreachableStore(traveller.page);
       await traveller.page.reload();
       await traveller.page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
       await traveller.page.evaluate((h) => {
@@ -152,6 +170,54 @@ describe("stay requests", () => {
       const now = new Date();
       const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
       expect(await selectable.count()).toBe(Math.min(8, lastOfMonth - now.getDate() + 1));
+    } finally {
+      await traveller.close();
+    }
+  });
+
+  it("disable Saturday and Sunday at a host closed on weekends", async () => {
+    const id = await weekendHostId();
+    const traveller = await signedIn(TRAVELLER);
+    try {
+      await traveller.page.evaluate((h) => {
+        location.hash = `#resumes-detail/${h}`;
+      }, id);
+      await traveller.page.locator(".d-request").click({ timeout: 15_000 });
+      const cells = traveller.page.locator(".rq-calendar .air-datepicker-cell.-day-:not(.-other-month-)");
+      await cells.first().waitFor();
+      const weekendOpen = async () =>
+        cells.evaluateAll((els) => {
+          const now = new Date();
+          const first = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+          const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 7);
+          return els
+            .filter((el) => {
+              const d = new Date(Number(el.dataset.year), Number(el.dataset.month), Number(el.dataset.date));
+              return d >= first && d <= last && (d.getDay() === 0 || d.getDay() === 6);
+            })
+            .filter((el) => !el.classList.contains("-disabled-")).length;
+        });
+      await expect.poll(weekendOpen, { timeout: 10_000 }).toBe(0);
+    } finally {
+      await traveller.close();
+    }
+  });
+
+  it("show the requests of the last start without a connection", async () => {
+    const id = await weekendHostId();
+    const traveller = await signedIn(TRAVELLER);
+    try {
+      await request(traveller.page, id, 0);
+      const names = () => traveller.page.locator("[data-list=activeHTML] .rq-name").allTextContents();
+      await expect.poll(async () => (await names()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const before = await names();
+      // Without a connection neither the store nor the account server answers.
+      await unreachableStore(traveller.page);
+      await traveller.page.route("**/data/index210.php**", (route) => route.abort());
+      await traveller.page.reload();
+      await traveller.page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+      await openRequests(traveller.page);
+      await expect.poll(names, { timeout: 10_000 }).toEqual(before);
     } finally {
       await traveller.close();
     }

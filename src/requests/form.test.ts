@@ -76,6 +76,18 @@ describe("stay request form", () => {
     expect(disabled).toEqual([26, 27, 29]);
   });
 
+  it("keeps the closing days when the store will not show a traveller the host's other requests", async () => {
+    const { cloud } = setUp();
+    cloud.server.set("Closing", "c1", { member_id: 4711, type: 3, start: "2026-12-25" });
+    const real = cloud.getDocs;
+    cloud.getDocs = async (q) =>
+      q.collection === "Booking" ? { ok: false, error: "permission-denied" } : real(q);
+    bookingRequest.open();
+    await settle(cloud);
+    expect(cell(25)?.classList.contains("-disabled-")).toBe(true);
+    expect(cell(26)?.classList.contains("-disabled-")).toBe(false);
+  });
+
   it("leaves every day selectable when a read fails", async () => {
     const { cloud } = setUp();
     cloud.server.set("Closing", "c1", { member_id: 4711, type: 3, start: "2026-12-25" });

@@ -208,7 +208,11 @@ async function runDayRules(f: FormRun): Promise<void> {
     ],
   });
   if (current !== f) return;
-  if (!bookings.ok) {
+  // The store shows a traveller no other traveller's requests, so it refuses this read to all but
+  // the host: the closing days and the traveller's own requests still count then, only the
+  // full-day rule cannot. Any other failure leaves every day selectable.
+  const refused = !bookings.ok && bookings.error === "permission-denied";
+  if (!bookings.ok && !refused) {
     console.warn(`requests: bookings of the host not read (${bookings.error})`);
     return;
   }
@@ -218,7 +222,7 @@ async function runDayRules(f: FormRun): Promise<void> {
     placeCount: rec.wohnmobile_menge,
     hasPlaceCount: Object.hasOwn(rec, "wohnmobile_menge"),
     closings: closings.docs.map((d) => d.data as ClosingDoc),
-    bookedDates: bookings.docs.map((d) => String(d.data.request_date ?? "")),
+    bookedDates: bookings.ok ? bookings.docs.map((d) => String(d.data.request_date ?? "")) : [],
     mode: f.mode,
     myActiveRequests: state.myActiveRequests,
     myActiveRequestsDates: state.myActiveRequestsDates,
