@@ -162,6 +162,8 @@ const steps: string[] = [
    ALTER TABLE session_new RENAME TO session;
    CREATE INDEX session_device ON session (account_id, uuid, created);
    ALTER TABLE account ADD COLUMN credentials_changed INTEGER NOT NULL DEFAULT 0;`,
+  // Check-ins and challenges look hosts up by their internal id.
+  `CREATE INDEX catalogue_host_intern ON catalogue_host (json_extract(record, '$.ID_Intern'));`,
 ];
 
 export function openDb(dataDir: string): Db {
