@@ -142,7 +142,7 @@ function openRequestWindow(b: Booking): void {
     content: html`<div class="rq-dialog rq-host-window">
       <a href="#" class="modal-close" aria-label="Schließen" @click=${close}>X</a>
       <h2 class="modal-title">Anfrage</h2>
-      <p><a href="#" class="close-link" @click=${close}>Fenster schließen</a></p>
+      <p class="rq-close-line"><a href="#" class="close-link" @click=${close}>Fenster schließen</a></p>
       <h3>Anreise</h3>
       <p>${date} ${b.request_time ?? ""}</p>
       <h3>Reisender</h3>
