@@ -41,6 +41,8 @@ import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlace
 import { setup as setupMap } from "../map/map-screen";
 import { removeCurrentMarker } from "../map/markers";
 import { mapNeeds } from "../map/needs";
+import { setup as setupRating } from "../ratings/setup";
+import { startRatings, updateRatings } from "../ratings/store";
 import {
   cloudSettings,
   cloudSignIn,
@@ -54,7 +56,6 @@ import { setup as setupHelp } from "../screens/faq";
 import { setup as setupFeedback } from "../screens/feedback";
 import { setup as setupImprint } from "../screens/imprint";
 import { screensNeeds } from "../screens/needs";
-import { setup as setupRating } from "../screens/rating";
 import { setup as setupRules } from "../screens/rules";
 import { setup as setupSettings } from "../screens/settings";
 import { addFav, syncFav } from "../search/favourites";
@@ -64,10 +65,7 @@ import { searchNeeds } from "../search/needs";
 import { closeFilterBar, searchBarField, setupSearchBar } from "../search/searchbar";
 
 // ---- Features that are not there yet: each linked to its "not there" default. ----------------
-// cloud
-const startRatings = requestsNeeds.defaults.startRatings;
-// ratings
-const updateRatings = coreNeeds.defaults.updateRatings;
+// (none)
 // ------------------------------------------------------------------------------------------------
 
 /** Links every declared capability; runs once, after the platform and before any set-up. */

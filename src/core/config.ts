@@ -93,7 +93,7 @@ export function createConfig(s: typeof settings = settings, build: { ambassadorC
     bounceTrampolin: true,
     pushNotification: true,
     localPush: true,
-    useFirebaseForRatings: true,
+    useFirebaseForRatings: s.ratingsFromCloud,
     clusterMarker: true,
     circleMarker: false,
     useRippleEffect: false,

@@ -25,6 +25,8 @@ export const settings = {
   /** Member portal pages. */
   hrMeinLogin: setting("MEIN_LOGIN_URL", "/portal/login"),
   hrMeinAccount: setting("MEIN_ACCOUNT_URL", "/portal/account"),
+  /** Where ratings come from: the cloud collection "Rating" (default) or, with "false", the rates endpoint. */
+  ratingsFromCloud: setting("RATINGS_FROM_CLOUD", "true") !== "false",
   /** Older rates script, used when ambassador comments are off. */
   legacyRatesURL: setting("LEGACY_RATES_URL", "/data/rate.php"),
   /** Tile service: raster street template (the key is filled in at use) and two style identifiers. */
