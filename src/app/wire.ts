@@ -41,6 +41,7 @@ import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlace
 import { setup as setupMap } from "../map/map-screen";
 import { removeCurrentMarker } from "../map/markers";
 import { mapNeeds } from "../map/needs";
+import { setup as setupAmbassador } from "../ratings/ambassador-screen";
 import { setup as setupRating } from "../ratings/setup";
 import { startRatings, updateRatings } from "../ratings/store";
 import {
@@ -51,7 +52,6 @@ import {
   setup as setupRequests,
 } from "../requests";
 import { requestsNeeds } from "../requests/needs";
-import { setup as setupAmbassador } from "../screens/ambassador";
 import { setup as setupHelp } from "../screens/faq";
 import { setup as setupFeedback } from "../screens/feedback";
 import { setup as setupImprint } from "../screens/imprint";

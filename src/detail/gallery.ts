@@ -26,7 +26,10 @@ function learnSize(img: HTMLImageElement, src: string): void {
 
 let viewer: PhotoSwipe | null = null;
 
-/** Full-screen viewer: no sharing, no autoplay, no captions; only the close mark and swipes. */
+/**
+ * Full-screen viewer: swipe between the photos, pinch or double-tap to zoom, a counter and the
+ * close mark; no sharing, autoplay, arrows or captions.
+ */
 export function openViewer(sources: string[], index: number, drawing?: Drawing): void {
   if (sources.length === 0) return;
   try {
@@ -37,7 +40,13 @@ export function openViewer(sources: string[], index: number, drawing?: Drawing):
       arrowPrev: false,
       arrowNext: false,
       zoom: false,
-      counter: false,
+      counter: sources.length > 1,
+      close: true,
+      doubleTapAction: "zoom",
+      imageClickAction: "zoom-or-close",
+      secondaryZoomLevel: 2,
+      maxZoomLevel: 4,
+      pinchToClose: true,
       bgOpacity: 0.92,
       showHideAnimationType: "fade",
     });

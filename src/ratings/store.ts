@@ -26,7 +26,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === "object" && !Array.isArray(v);
 
 /** A host's entries as delivered: an object by entry number, or a list (numbers are positions). */
-function hostEntries(v: unknown): [string, RatingEntry][] {
+export function hostEntries(v: unknown): [string, RatingEntry][] {
   if (Array.isArray(v)) return v.map((e, i) => [String(i), e as RatingEntry]);
   if (!isObject(v)) return [];
   return Object.keys(v)

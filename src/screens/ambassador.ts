@@ -1,6 +1,0 @@
-// Placeholder until this screen is built; the owning module replaces this file.
-import { placeholderScreen } from "./placeholder";
-
-export function setup(): void {
-  placeholderScreen("ambassador", "Botschafter");
-}
