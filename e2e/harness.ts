@@ -23,6 +23,8 @@ export interface SystemOptions {
    * journey of another feature taps first.
    */
   news?: boolean;
+  /** A build of the app of its own (default: dist/, or E2E_DIST_DIR). */
+  distDir?: string;
 }
 
 /** The address of the system started last, for the helpers that sign in through it. */
@@ -39,7 +41,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     host: "127.0.0.1",
     dataDir,
     quiet: true,
-    distDir: process.env.E2E_DIST_DIR || undefined,
+    distDir: opts.distDir ?? (process.env.E2E_DIST_DIR || undefined),
   });
   currentUrl = server.url;
   return {

@@ -8,4 +8,8 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run("npx", ["vite", "build", "--logLevel", "warn"]);
+// The ratings journeys also need a build that reads ratings from the rates endpoint.
+process.env.VITE_RATINGS_FROM_CLOUD = "false";
+run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ".tmp/dist-ratings-endpoint", "--emptyOutDir"]);
+delete process.env.VITE_RATINGS_FROM_CLOUD;
 run("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", ...process.argv.slice(2)]);

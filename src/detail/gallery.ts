@@ -47,6 +47,9 @@ export function openViewer(sources: string[], index: number, drawing?: Drawing):
       secondaryZoomLevel: 2,
       maxZoomLevel: 4,
       pinchToClose: true,
+      closeTitle: "Schließen",
+      zoomTitle: "Vergrößern",
+      errorMsg: "Das Bild kann nicht geladen werden.",
       bgOpacity: 0.92,
       showHideAnimationType: "fade",
     });
