@@ -10,6 +10,7 @@ const run = (cmd, args) => {
 run("npx", ["vite", "build", "--logLevel", "warn"]);
 // The ratings journeys also need a build that reads ratings from the rates endpoint.
 process.env.VITE_RATINGS_FROM_CLOUD = "false";
-run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ".tmp/dist-ratings-endpoint", "--emptyOutDir"]);
+const endpointBuild = [".tmp/dist-ratings-endpoint", "--emptyOutDir"];
+run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ...endpointBuild]);
 delete process.env.VITE_RATINGS_FROM_CLOUD;
 run("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", ...process.argv.slice(2)]);

@@ -60,8 +60,11 @@ function hidden(hostId: string): TemplateResult {
 const feedback = (max: number) =>
   html`<textarea name="feedback" class="rate-text" rows="7" maxlength=${String(max)} placeholder=${PLACEHOLDER_FEEDBACK}></textarea>`;
 
+export const PICK_TEXT = "Foto auswählen";
+
+// The native picker names its button in the browser's language; ours lies over our own label.
 export function picker(accept: string): TemplateResult {
-  return html`<input type="file" name="file[]" class="rate-picker" accept=${accept} />`;
+  return html`<label class="rate-pick"><span class="rate-pick-text">${PICK_TEXT}</span><input type="file" name="file[]" class="rate-picker" accept=${accept} /></label>`;
 }
 
 function box(b: BoxField): TemplateResult {

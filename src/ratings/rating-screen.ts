@@ -12,7 +12,7 @@ import { defineScreen, type ScreenHandle } from "../core/screen";
 import { platform, type UploadFile } from "../platform";
 import { readDraft, removeDraft, restoreDraft, saveDraft, setBox, setStars } from "./draft";
 import { PHOTO_MAX, TEXT_MIN } from "./fields";
-import { FIRST_PICKER_ACCEPT, type FormModel, formTemplate, NEXT_PICKER_ACCEPT } from "./form-view";
+import { type FormModel, formTemplate, NEXT_PICKER_ACCEPT, PICK_TEXT, picker } from "./form-view";
 import "./rating.css";
 
 export const SAVE_DELAY_MS = 150;
@@ -74,6 +74,10 @@ export function takeValues(form: HTMLFormElement): Values {
 
 /** `ratingCheckFile`: a picker that got a photo gets a new empty one after it, up to the bound. */
 export function ratingCheckFile(input: HTMLInputElement): void {
+  const label = input.closest(".rate-pick");
+  const shown = label?.querySelector(".rate-pick-text");
+  if (shown) shown.textContent = input.files?.[0]?.name || PICK_TEXT;
+  label?.classList.toggle("filled", !!input.files?.length);
   if (!input.files?.length || input.dataset.grown) return;
   const form = input.form;
   const filled = form
@@ -81,12 +85,10 @@ export function ratingCheckFile(input: HTMLInputElement): void {
     : [];
   if (filled.length >= PHOTO_MAX) return;
   input.dataset.grown = "1";
-  const next = document.createElement("input");
-  next.type = "file";
-  next.name = "file[]";
-  next.className = "rate-picker";
-  next.accept = NEXT_PICKER_ACCEPT;
-  input.after(next);
+  const holder = document.createElement("div");
+  render(picker(NEXT_PICKER_ACCEPT), holder);
+  const next = holder.querySelector(".rate-pick");
+  if (next) (label ?? input).after(next);
 }
 
 function wire(form: HTMLFormElement, rec: HofRecord, drawing: Drawing): void {
