@@ -8,39 +8,23 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawPicture } from "../scripts/demo/pictures";
-import { createAccount } from "../server/src/accounts/accounts";
-import { createSession } from "../server/src/accounts/sessions";
-import { openDb } from "../server/src/db";
-import { launchBrowser, phonePage, type System, startSystem } from "./harness";
+import { demoSession, launchBrowser, phonePage, type System, startSystem } from "./harness";
 
 type Raw = Record<string, unknown>;
 
 let system: System;
 let browser: Browser;
 let hosts: Raw[];
-const accounts: Record<"traveller" | "ambassador", { id: number; token: string }> = {} as never;
+const sessions: Record<"traveller" | "ambassador", Record<string, string>> = {} as never;
 
 beforeAll(async () => {
   system = await startSystem({ distDir: join(import.meta.dirname, "../.tmp/dist-ratings-endpoint") });
   browser = await launchBrowser();
-  const db = openDb(system.dataDir);
-  // The traveller first, so the ambassador gets account number 2, the demo ambassador's.
-  for (const [role, email] of [
-    ["traveller", "reisende@hofrast.example"],
-    ["ambassador", "botschafter@hofrast.example"],
-  ] as const) {
-    const a = createAccount(db, {
-      email,
-      vorname: role === "traveller" ? "Rita" : "Birgit",
-      nachname: role === "traveller" ? "Reise" : "Brenner",
-      password: "Sommer-2026-lang",
-      confirmed: true,
-      ambassador: role === "ambassador",
-    });
-    if (!a) throw new Error(`no ${role} account`);
-    accounts[role] = { id: a.id, token: createSession(db, a.id, `device-${role}`) };
-  }
-  db.close();
+  for (const role of ["traveller", "ambassador"] as const)
+    sessions[role] = await demoSession(
+      system.url,
+      `${role === "traveller" ? "reisende" : "botschafter"}@hofrast.example`,
+    );
   const file = (await (await fetch(`${system.url}/data/data.min.210.json`)).json()) as { data: Raw[] };
   const rated = (await (
     await fetch(`${system.url}/data/rate3_2_10.php?action=getRates&lastupdate=0`, { method: "POST" })
@@ -58,19 +42,14 @@ async function signedIn(
   role: "traveller" | "ambassador",
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const opened = await phonePage(browser);
-  const a = accounts[role];
-  await opened.context.addInitScript(
-    ([id, token, messenger]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem("accountStatus", "3");
-        localStorage.setItem("accountID", id);
-        localStorage.setItem("accountToken", token);
-        if (messenger) localStorage.setItem("accountMessenger", "1");
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [String(a.id), a.token, role === "ambassador" ? "1" : ""] as const,
-  );
+  // The ambassador role comes with the login's membership record; the demo session carries the rest.
+  const values = { ...sessions[role], ...(role === "ambassador" ? { accountMessenger: "1" } : {}) };
+  await opened.context.addInitScript((v) => {
+    if (!sessionStorage.getItem("seeded")) {
+      for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
+      sessionStorage.setItem("seeded", "1");
+    }
+  }, values);
   return opened;
 }
 
@@ -155,7 +134,7 @@ describe("ratings", () => {
       .poll(() => card.locator(".d-comment").textContent())
       .toContain("Ruhiger Platz am Obstgarten");
     expect(await card.locator(".d-thumb img").count()).toBe(2);
-    expect(await card.locator(".d-author").textContent()).toBe("Rita Reise");
+    expect(await card.locator(".d-author").textContent()).toBe("Rita Reisende");
     await card.scrollIntoViewIfNeeded();
     await expect
       .poll(() =>
@@ -210,7 +189,7 @@ describe("ratings", () => {
     await openHost(next, id);
     await next.locator(".d-card.badge .d-author").click();
     await next.locator(".view-ambassador .amb-name").waitFor();
-    expect(await next.locator(".amb-name").textContent()).toBe("Birgit Brenner");
+    expect(await next.locator(".amb-name").textContent()).toBe("Bodo Botschafter");
     const years = await next.locator(".amb-year h3").allTextContents();
     expect(years.slice(0, 2)).toEqual([
       String(new Date().getFullYear()),

@@ -28,11 +28,11 @@ export const DEMO_AUTHORS: readonly DemoAuthor[] = [
   {
     id: DEMO_AMBASSADOR_ID,
     ambassador: true,
-    name: "Birgit Brenner",
+    name: "Bodo Botschafter",
     since: "2019",
     location: "Tübingen",
-    vehicle: "Kastenwagen",
-    length: "6m",
+    vehicle: "Teilintegrierter",
+    length: "7,2 m",
     autark: true,
   },
   {

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_AMBASSADOR_ID } from "../../../scripts/demo/ratings";
 import type { HostEntries, RatingsIndex } from "../../../src/ratings/types";
 import { createAccount } from "../accounts/accounts";
 import { createSession } from "../accounts/sessions";
@@ -325,6 +326,15 @@ describe("rates endpoint", () => {
       expect(JSON.parse(pending(t)[0].entry).files).toEqual([]);
     });
   });
+});
+
+it("the demo ratings' ambassador is the demo ambassador's account", async () => {
+  const t = await openTestApp();
+  open.push(t);
+  const row = t.app.db
+    .prepare("SELECT id, ambassador FROM account WHERE email_key = ?")
+    .get("botschafter@hofrast.example");
+  expect(row).toEqual({ id: DEMO_AMBASSADOR_ID, ambassador: 1 });
 });
 
 describe("moderation", () => {
