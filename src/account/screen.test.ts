@@ -15,7 +15,7 @@ import {
 } from "../platform/testing";
 import { restartApp } from "./run";
 import { DEFAULT_PICTURE, leaveLoginMode, memberCard, setup } from "./screen";
-import { isPolling, stopPoll } from "./user";
+import { isPolling, remoteCheck, stopPoll } from "./user";
 
 const main = () => document.getElementById("main") as HTMLElement;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => main().querySelector<T>(sel);
@@ -272,6 +272,21 @@ describe("account screen", () => {
       expect(text(".acc-since")).toBe("Mitglied seit: 2019");
       expect(text(".acc-product")).toBe("HOFRAST GASTGEBER");
       expect(document.documentElement.classList.contains("host-mode")).toBe(true);
+    });
+
+    it("fills in what arrives later: the host's record with the catalogue, names with the session check", async () => {
+      const http = scriptedHttp(() => answer({ valid: true, username: "Gisela", vin_status: 3 }));
+      open({ accountStatus: "4", accountMemberID: "1001", accountToken: "t", accountID: "3" }, { http });
+      expect(text(".acc-name")).toBe("");
+      await remoteCheck();
+      expect(text(".acc-name")).toBe("Gisela");
+      state.dataByMemberId.set(
+        1001,
+        makeHost({ member_id: "1001", hofname_kurz: "Hof Sonnental", member_since: "2019" }),
+      );
+      bus.trigger("dataIsReady");
+      expect(text(".acc-name")).toBe("Hof Sonnental");
+      expect(text(".acc-since")).toBe("Mitglied seit: 2019");
     });
 
     it.each<[string, Record<string, string>, boolean]>([

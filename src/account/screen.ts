@@ -184,7 +184,10 @@ export function setup(bus: EventBus = event): ScreenHandle {
         f.cardHidden = true;
         update();
       },
+      refresh: () => update(),
     };
+    // The host's own record (name, member since) arrives with the catalogue.
+    drawing.on(bus, "dataIsReady", () => update());
 
     const actions: Actions = {
       close: () => {

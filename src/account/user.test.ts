@@ -40,6 +40,7 @@ function fakeView(values: Partial<Record<FieldName, string>> = {}) {
   const shown: Array<{ code: string; message: string; at: string | null }> = [];
   const faces: number[] = [];
   const tabs: string[] = [];
+  const refreshed: number[] = [];
   const view: AccountView = {
     value: (n) => fields[n] ?? "",
     setValue: (n, v) => {
@@ -51,9 +52,10 @@ function fakeView(values: Partial<Record<FieldName, string>> = {}) {
     tab: (t) => tabs.push(t),
     spinResend: () => {},
     hideMemberCard: () => {},
+    refresh: () => void refreshed.push(1),
   };
   attachView(view);
-  return { fields, shown, faces, tabs };
+  return { fields, shown, faces, tabs, refreshed };
 }
 
 function setup(

@@ -49,6 +49,8 @@ export interface AccountView {
   /** The resend link's icon spins for this long. */
   spinResend(ms: number): void;
   hideMemberCard(): void;
+  /** Draws the shown face again from the stored keys (new name, role or picture). */
+  refresh(): void;
 }
 
 let view: AccountView | null = null;
@@ -288,6 +290,7 @@ export async function remoteCheck(): Promise<SessionCheckOutcome> {
     if (pro.user_image !== undefined) put("accountPicture", pro.user_image);
     put("userProfile", JSON.stringify(pro));
   }
+  view?.refresh();
   return "checked";
 }
 
