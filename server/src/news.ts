@@ -35,7 +35,7 @@ const ADDRESS = /^(?:https?:\/\/[^\s"<>]+|\/(?!\/)[^\s"<>]*)$/i;
 
 const TEXTS: ReadonlyArray<[field: keyof NewsItem, max: number, required: boolean]> = [
   ["title", 200, true],
-  ["text", 10_000, true],
+  ["text", 10_000, false],
   ["version", 40, false],
   ["action_text", 80, false],
 ];

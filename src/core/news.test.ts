@@ -5,6 +5,7 @@ import { linkDefaults } from "./capability";
 import { config, resetState, state } from "./config";
 import { createNavigation, navigation } from "./navigation";
 import {
+  feedAddress,
   flashMsg,
   isForUser,
   loadNews,
@@ -136,6 +137,10 @@ describe("news", () => {
       expect(slide.image).toMatch(/^http:\/\/[^/]+\/img\/news\/a\.svg$/);
       expect(slide.background).toBe("");
       expect(slide.actionLink).toBe("https://hofrast.example/x");
+      // A build whose data server lives elsewhere (the phone's) takes the server's own pictures.
+      expect(feedAddress("/img/news/a.svg", "https://daten.hofrast.example/data/news.php")).toBe(
+        "https://daten.hofrast.example/img/news/a.svg",
+      );
     });
   });
 

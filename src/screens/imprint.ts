@@ -24,7 +24,9 @@ export function dataUpdateText(stamp: string | number = state.dataLastUpdate): s
   return timeAgo((Number.isFinite(seconds) ? seconds : 0) * 1000) ?? "";
 }
 
-const outside = outsideLink;
+/** An outside link labelled with its address as people write it: no scheme, no final slash. */
+const outside = (url: string, label = url.replace(/^https?:\/\//, "").replace(/\/$/, "")) =>
+  outsideLink(url, label);
 const mail = (address: string) => html`<a href=${`mailto:${address}`}>${address}</a>`;
 
 function drawMain(el: HTMLElement, drawing: Drawing): void {
@@ -37,7 +39,7 @@ function drawMain(el: HTMLElement, drawing: Drawing): void {
       <address>
         <b>${o.company}</b><br />${o.street}<br />${o.town}
       </address>
-      <p class="imprint-line">Web: ${outside(settings.operatorWebURL, o.web)}</p>
+      <p class="imprint-line">Web: ${outside(settings.operatorWebURL)}</p>
       <p class="imprint-line">E-Mail: ${mail(o.email)}</p>
       ${line("Zuständiges Finanzamt:", o.taxOffice)} ${line("Steuernummer:", o.taxNumber)}
       ${line("Geschäftsführer:", o.director)} ${line("Zuständiges Gericht:", o.court)}
@@ -48,7 +50,7 @@ function drawMain(el: HTMLElement, drawing: Drawing): void {
       <p><b>Bitte haben Sie Verständnis, dass wir für die App keinen telefonischen Support leisten können.</b></p>
       <p>
         Umfangreiche Unterstützung zur Nutzung der App finden Sie auf unserer Support-Plattform im Internet:
-        ${outside(settings.supportURL, settings.supportURL.replace(/^https?:\/\//, ""))}
+        ${outside(settings.supportURL)}
       </p>
 
       <h2 class="section-title legal-links">
@@ -58,12 +60,12 @@ function drawMain(el: HTMLElement, drawing: Drawing): void {
       <h2 class="section-title">Konzept & Design</h2>
       <p>
         ${o.design.name}<br />${o.design.contact}<br />${o.design.street}<br />${o.design.town}<br />
-        ${outside(o.design.web, o.design.web.replace(/^https?:\/\//, "").replace(/\/$/, ""))}
+        ${outside(o.design.web)}
       </p>
       <h2 class="section-title">App Entwicklung</h2>
       <p>
         ${o.development.name}<br />${o.development.street}<br />${o.development.town}<br />
-        ${outside(o.development.web, o.development.web.replace(/^https?:\/\//, "").replace(/\/$/, ""))}
+        ${outside(o.development.web)}
       </p>
 
       <div class="app-facts">

@@ -2,11 +2,9 @@
 // installation, not to a real company: an operator replaces them with their own before a release.
 
 export const operator = {
-  example: true,
   company: "Hofrast Beispiel GmbH",
   street: "Musterweg 12",
   town: "12345 Musterhausen",
-  web: "hofrast.example",
   email: "support@hofrast.example",
   taxOffice: "Finanzamt Musterhausen",
   taxNumber: "000/000/00000",
