@@ -58,9 +58,11 @@ describe("first start", () => {
     try {
       // Installed, the page's clock would still run with real time, so a slow evaluate between
       // two steps would let the 1000 ms pass unseen; paused, it moves only by runFor.
+      // The pause lies well ahead of the install: before the page exists the installed clock runs
+      // with real time, and a loaded machine may spend more than a moment between the two calls.
       const start = Date.now();
       await page.clock.install({ time: start });
-      await page.clock.pauseAt(start + 1);
+      await page.clock.pauseAt(start + 10_000);
       await recordLoadingTexts(page);
       await page.goto(`${env.system.url}/`);
       // Time moves only when we move it; the catalogue's requests answer in real time meanwhile.
