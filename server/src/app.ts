@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { CloudData } from "../../src/platform/cloud";
 import { type DemoAccount, seedDemoAccounts } from "./accounts/demo";
 import { BODY_LIMIT, registerBodies, registerFailures } from "./bodies";
-import { seedRatingDocuments } from "./cloud/demo";
+import { seedDemoBookings, seedRatingDocuments } from "./cloud/demo";
 import { serverDocuments } from "./cloud/documents";
 import { type CloudSocketOptions, registerCloudSocket } from "./cloud/socket";
 import { useCloudTokenSecret } from "./cloud-token";
@@ -82,6 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       seedRatingDocuments(db, ratesIndex(db));
     }
     app.decorate("demoAccounts", isDevelopment(settings) ? seedDemoAccounts(db) : []);
+    seedDemoBookings(db, app.demoAccounts);
     seedNewsFile(opts.dataDir);
     registerDataRoutes(app, db, opts.dataDir);
     registerFeedbackRoutes(app, db, settings);

@@ -3,8 +3,12 @@
 // fresh data directory always shows current requests and closings in the coming week.
 
 import type { CloudData } from "../../../src/platform/cloud";
+import { accountById } from "../accounts/accounts";
+import type { DemoAccount } from "../accounts/demo";
+import { readHosts } from "../catalogue";
 import { localDay } from "../clock";
 import type { Db } from "../db";
+import { getMeta, setMeta } from "../db";
 import { documentStore } from "./store";
 
 /** Every this many hosts of the catalogue gets a closing time. */
@@ -176,4 +180,38 @@ export function seedRatingDocuments(db: Db, index: Record<string, Record<string,
   db.transaction(() => {
     for (const [hostId, entries] of Object.entries(index)) store.set("Rating", hostId, entries as CloudData);
   })();
+}
+
+const BOOKINGS_SEEDED = "cloud_demo_bookings";
+
+/** The demo accounts' requests, written once per data directory when the accounts are there. */
+export function seedDemoBookings(db: Db, accounts: readonly DemoAccount[], today = new Date()): void {
+  if (getMeta(db, BOOKINGS_SEEDED)) return;
+  const find = (email: string) => {
+    const row = db.prepare("SELECT id FROM account WHERE email_key = ?").get(email) as
+      | { id: number }
+      | undefined;
+    return row ? accountById(db, row.id) : null;
+  };
+  const travellerMail = accounts.find((a) => !a.member_id && a.role === "Reisende")?.email;
+  const hostMail = accounts.find((a) => a.member_id)?.email;
+  const traveller = travellerMail ? find(travellerMail) : null;
+  const host = hostMail ? find(hostMail) : null;
+  if (!traveller || !host?.member_id) return;
+  const hostFarm = host.member_id;
+  const otherFarms = readHosts(db)
+    .filter((h) => String(h.member_id) !== hostFarm && String((h as { br?: unknown }).br) === "1")
+    .slice(0, 3)
+    .map((h) => Number(h.member_id));
+  const name = (a: { vorname: string; nachname: string }) => `${a.vorname} ${a.nachname}`.trim();
+  const bookings = demoBookings(
+    {
+      traveller: { id: traveller.id, name: name(traveller), email: traveller.email },
+      host: { id: host.id, memberId: Number(hostFarm), name: name(host), email: host.email },
+      otherFarms,
+    },
+    today,
+  );
+  seedCloudDemo(db, [], bookings);
+  setMeta(db, BOOKINGS_SEEDED, localDay(today));
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CloudData, CloudQuery } from "../../../src/platform/cloud";
 import type { ServerMessage } from "../../../src/platform/cloud-protocol";
 import { createAccount } from "../accounts/accounts";
+import { deleteAccountData } from "../accounts/deletion";
 import { startServer } from "../app";
 import { readHosts } from "../catalogue";
 import { mintCloudToken } from "../cloud-token";
@@ -325,6 +326,33 @@ describe("cloud socket", () => {
       const closings = await c.request({ t: "query", query: { collection: "Closing" } });
       expect(r.ok && r.docs!.length).toBeGreaterThan(100);
       expect(closings.ok && new Set(closings.docs!.map((d) => d.data.type))).toEqual(new Set([1, 2, 3]));
+      const demoHost = server.app.demoAccounts.find((a) => a.member_id)!;
+      const atDemoFarm = documentStore(server.app.db).query(byFarm(Number(demoHost.member_id)));
+      expect(
+        atDemoFarm.map((d) => (d.data.user_id === 0 ? "by hand" : d.data.canceled ? "declined" : "pending")),
+      ).toEqual(["declined", "pending", "by hand"]);
+    });
+
+    it("takes a deleted account's requests and Pro document with it, as removals for the host", async () => {
+      const db = server.app.db;
+      const store = documentStore(db);
+      const leaving = createAccount(db, {
+        email: "geht@example.org",
+        vorname: "G",
+        nachname: "G",
+        password: "geheim123",
+        confirmed: true,
+      })!;
+      const id = store.add("Booking", booking({ user_id: leaving.id }));
+      store.add("Pro", { user_id: leaving.id, isAmbassador: false });
+      const h = await client(host);
+      const { sub } = await listen(h, byFarm(farm));
+      const removed = h.next((m) => m.t === "changes" && m.sub === sub);
+      deleteAccountData(db, leaving);
+      expect(await removed).toMatchObject({ changes: [{ kind: "removed", id }] });
+      expect(
+        store.query({ collection: "Pro", where: [{ field: "user_id", op: "==", value: leaving.id }] }),
+      ).toEqual([]);
     });
 
     it("closes a connection that sends what is not a message", async () => {

@@ -16,6 +16,7 @@ import {
 } from "../../../src/platform/cloud-protocol";
 import { CLOUD_COLLECTIONS, dataProblem, queryProblem } from "../../../src/platform/cloud-query";
 import { accountById } from "../accounts/accounts";
+import { onAccountDeleted } from "../accounts/deletion";
 import { findHost } from "../catalogue";
 import { verifyCloudToken } from "../cloud-token";
 import type { Db } from "../db";
@@ -71,6 +72,20 @@ const isCollection = (v: unknown): v is CloudCollection =>
 const isId = (v: unknown): v is string =>
   typeof v === "string" && v.length > 0 && v.length <= MAX_ID && !v.includes("/");
 
+/**
+ * A deleted account's own requests and Pro document go with it (they carry its name, address and
+ * telephone number); the host's live queries hear of it as removals. Requests of others at a
+ * deleted host's farm stay: they are the travellers'.
+ */
+function removeAccountDocuments(db: Db, account: { id: number }): void {
+  const store = documentStore(db);
+  for (const collection of ["Booking", "Pro"] as const) {
+    for (const d of store.query({ collection, where: [{ field: "user_id", op: "==", value: account.id }] })) {
+      store.remove(collection, d.id);
+    }
+  }
+}
+
 export async function registerCloudSocket(
   app: FastifyInstance,
   db: Db,
@@ -81,6 +96,7 @@ export async function registerCloudSocket(
   const hosts = hostLookup(db);
   const verify = opts.verifyToken ?? verifyCloudToken;
   app.decorate("cloudLive", live);
+  onAccountDeleted(removeAccountDocuments);
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   app.get(CLOUD_SOCKET_PATH, { websocket: true }, (socket: WebSocket) => {
