@@ -17,6 +17,7 @@ describe("cloud demo", () => {
     const bookings = demoBookings(
       {
         traveller: { id: 2, name: "Rita", email: "r@example.org" },
+        guest: { id: 4, name: "Bodo", email: "b@example.org" },
         host: { id: 3, memberId: 500, name: "Hof", email: "h@example.org" },
         otherFarms: [501, 502, 503],
       },
@@ -38,5 +39,11 @@ describe("cloud demo", () => {
     );
     expect(bookings.filter((d) => d.member_id === 500).length).toBeGreaterThanOrEqual(3);
     expect(bookings.some((d) => d.user_id === 3)).toBe(true);
+    // The demo traveller can always try a request tomorrow, and at the demo host at all.
+    const own = bookings.filter((d) => d.user_id === 2);
+    expect(own.some((d) => d.request_date === "2026-12-31")).toBe(false);
+    expect(own.some((d) => d.member_id === 500 && !d.canceled && d.request_date! >= "2026-12-30")).toBe(
+      false,
+    );
   });
 });

@@ -39,6 +39,12 @@ export function demoClosings(memberIds: readonly string[], today = new Date()): 
 
 export interface DemoParties {
   traveller: { id: number; name: string; email: string };
+  /**
+   * Another traveller, whose requests fill the demo host's list and the coming days: the demo
+   * traveller starts with no open request, so a new one (tomorrow, at the demo host) can always
+   * be tried and is the only entry of the active list.
+   */
+  guest: { id: number; name: string; email: string };
   /** The demo host's farm and the host's own account (which also travels). */
   host: { id: number; memberId: number; name: string; email: string };
   /** Further farms for the traveller's requests, none of them the demo host's. */
@@ -79,13 +85,22 @@ export function demoBookings(p: DemoParties, today = new Date()): Array<[string,
   return [
     [
       "demo-pending",
-      base({ note: "Wir kommen mit einem kleinen Wohnmobil.\nGerne mit Hofladen-Besuch.", pets: true }),
+      base({
+        user_id: p.guest.id,
+        name: p.guest.name,
+        email: p.guest.email,
+        note: "Wir kommen mit einem kleinen Wohnmobil.\nGerne mit Hofladen-Besuch.",
+        pets: true,
+      }),
     ],
     [
       "demo-accepted",
       base({
+        user_id: p.guest.id,
+        name: p.guest.name,
+        email: p.guest.email,
         member_id: f1,
-        request_date: dayFrom(today, 1),
+        request_date: dayFrom(today, 6),
         accepted: true,
         log_accepted: `${dayFrom(today, -1)} 20:15`,
       }),
@@ -102,6 +117,9 @@ export function demoBookings(p: DemoParties, today = new Date()): Array<[string,
     [
       "demo-today",
       base({
+        user_id: p.guest.id,
+        name: p.guest.name,
+        email: p.guest.email,
         member_id: f3,
         request_date: dayFrom(today, 0),
         accepted: true,
@@ -123,6 +141,9 @@ export function demoBookings(p: DemoParties, today = new Date()): Array<[string,
     [
       "demo-archived-declined",
       base({
+        user_id: p.guest.id,
+        name: p.guest.name,
+        email: p.guest.email,
         request_date: dayFrom(today, -30),
         canceled: true,
         log_asked: `${dayFrom(today, -32)} 7:45`,
@@ -195,9 +216,11 @@ export function seedDemoBookings(db: Db, accounts: readonly DemoAccount[], today
   };
   const travellerMail = accounts.find((a) => !a.member_id && a.role === "Reisende")?.email;
   const hostMail = accounts.find((a) => a.member_id)?.email;
+  const guestMail = accounts.find((a) => !a.member_id && a.email !== travellerMail)?.email;
   const traveller = travellerMail ? find(travellerMail) : null;
+  const guest = guestMail ? find(guestMail) : null;
   const host = hostMail ? find(hostMail) : null;
-  if (!traveller || !host?.member_id) return;
+  if (!traveller || !guest || !host?.member_id) return;
   const hostFarm = host.member_id;
   const otherFarms = readHosts(db)
     .filter((h) => String(h.member_id) !== hostFarm && String((h as { br?: unknown }).br) === "1")
@@ -207,6 +230,7 @@ export function seedDemoBookings(db: Db, accounts: readonly DemoAccount[], today
   const bookings = demoBookings(
     {
       traveller: { id: traveller.id, name: name(traveller), email: traveller.email },
+      guest: { id: guest.id, name: name(guest), email: guest.email },
       host: { id: host.id, memberId: Number(hostFarm), name: name(host), email: host.email },
       otherFarms,
     },
