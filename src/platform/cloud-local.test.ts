@@ -4,7 +4,7 @@ import { createAccount } from "../../server/src/accounts/accounts";
 import { startServer } from "../../server/src/app";
 import { readHosts } from "../../server/src/catalogue";
 import { documentStore } from "../../server/src/cloud/store";
-import { mintCloudToken } from "../../server/src/cloud-token";
+import { mintCloudToken, useCloudTokenSecret } from "../../server/src/cloud-token";
 import { defaultSettings } from "../../server/src/settings";
 import { removeTempDirs, tempDir } from "../../server/src/testing";
 import type { CloudQuery, CloudSnapshot } from "./cloud";
@@ -56,6 +56,7 @@ const until = async (cond: () => boolean, what: string) => {
 };
 
 let server: Awaited<ReturnType<typeof startServer>>;
+let dataDir: string;
 let wsUrl: string;
 let traveller: number;
 let host: number;
@@ -63,7 +64,8 @@ let farm: number;
 const adapters: Array<{ close(): void }> = [];
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: tempDir(), quiet: true, settings: defaultSettings });
+  dataDir = tempDir();
+  server = await startServer({ port: 0, dataDir, quiet: true, settings: defaultSettings });
   wsUrl = server.url.replace(/^http/, "ws") + CLOUD_SOCKET_PATH;
   const db = server.app.db;
   farm = Number(readHosts(db)[5].member_id);
@@ -200,6 +202,33 @@ describe("localCloud", () => {
     store.update("Booking", fresh, { accepted: true });
     await until(() => r.seen.length === 3, "a later delivery");
     expect(r.kinds()[2]).toEqual([`modified:${fresh}`]);
+  });
+
+  it("keeps a live query through a sign-in refused on reconnect, until the next token", async () => {
+    const store = documentStore(server.app.db);
+    const { cloud, clock } = adapter();
+    const states: Array<string | null> = [];
+    cloud.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await cloud.signInWithCustomToken(await mintCloudToken(traveller));
+    const r = recorder();
+    cloud.listen(mine(), {}, r.observer);
+    await until(() => r.seen.length === 1, "first delivery");
+    try {
+      // Another secret: the token of the first sign-in no longer holds.
+      useCloudTokenSecret(dataDir, "another-secret-of-at-least-32-characters");
+      for (const c of server.app.websocketServer.clients) c.terminate();
+      await until(() => clock.pauses().length === 1, "a reconnect planned");
+      const fresh = store.add("Booking", booking("2027-04-01"));
+      clock.advance(1000);
+      await until(() => states.at(-1) === null, "the refused sign-in reported");
+      expect(r.seen).toHaveLength(1);
+      expect(await cloud.signInWithCustomToken(await mintCloudToken(traveller))).toMatchObject({ ok: true });
+      await until(() => r.seen.length === 2, "the catch-up delivery");
+      expect(r.kinds()[1]).toEqual([`added:${fresh}`]);
+      expect(r.seen.some((s) => "error" in s)).toBe(false);
+    } finally {
+      useCloudTokenSecret(dataDir, null);
+    }
   });
 
   it("pauses longer after every failed attempt, up to half a minute", async () => {
