@@ -47,7 +47,7 @@ describe("reference server", () => {
       const plain = await app.inject("/data/data.min.210.json");
       const zipped = await app.inject({
         url: "/data/data.min.210.json",
-        headers: { "accept-encoding": "gzip, br" },
+        headers: { "accept-encoding": "gzip, deflate" },
       });
       expect(zipped.headers["content-encoding"]).toBe("gzip");
       expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);

@@ -164,6 +164,13 @@ const steps: string[] = [
    ALTER TABLE account ADD COLUMN credentials_changed INTEGER NOT NULL DEFAULT 0;`,
   // Check-ins and challenges look hosts up by their internal id.
   `CREATE INDEX catalogue_host_intern ON catalogue_host (json_extract(record, '$.ID_Intern'));`,
+  // The downloadable file of the current edition, packed once when the edition is written.
+  `CREATE TABLE catalogue_file (
+     stamp INTEGER PRIMARY KEY,
+     identity BLOB NOT NULL,
+     gzip BLOB NOT NULL,
+     br BLOB NOT NULL
+   );`,
 ];
 
 export function openDb(dataDir: string): Db {

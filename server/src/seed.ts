@@ -4,7 +4,7 @@
 
 import { type DemoData, generateDemo } from "../../scripts/demo/demo";
 import { readOutlines, readTowns } from "../../scripts/demo/files";
-import { hasCatalogue, writeEdition } from "./catalogue";
+import { type CatalogueFile, hasCatalogue, packEdition, writeEdition } from "./catalogue";
 import { demoClosings, seedCloudDemo } from "./cloud/demo";
 import type { Db } from "./db";
 import { DISCOVER_FILE, KOTA_FILE, writeDataFile } from "./routes/data";
@@ -15,17 +15,20 @@ export interface SeedResult {
 }
 
 // The generator is deterministic, so one run serves every data directory this process seeds.
-let demo: DemoData | undefined;
-function demoData(): DemoData {
-  demo ??= generateDemo({ towns: readTowns(), outlines: readOutlines() });
+let demo: { data: DemoData; file: CatalogueFile } | undefined;
+function demoData(): { data: DemoData; file: CatalogueFile } {
+  if (!demo) {
+    const data = generateDemo({ towns: readTowns(), outlines: readOutlines() });
+    demo = { data, file: packEdition(data.catalogue) };
+  }
   return demo;
 }
 
 export function seedIfEmpty(db: Db): SeedResult {
   if (hasCatalogue(db)) return { seeded: false, hosts: 0 };
-  const d = demoData();
+  const { data: d, file } = demoData();
   db.transaction(() => {
-    writeEdition(db, d.catalogue);
+    writeEdition(db, d.catalogue, file);
     writeDataFile(db, DISCOVER_FILE, JSON.stringify(d.discover));
     writeDataFile(db, KOTA_FILE, JSON.stringify(d.partners));
     const promote = db.prepare("INSERT OR IGNORE INTO trampoline (member_id, since) VALUES (?, ?)");

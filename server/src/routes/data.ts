@@ -3,9 +3,10 @@
 // "no-cache" so that a cache in between may keep them but must ask again every time.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { catalogueCache, currentStamp } from "../catalogue";
+import { catalogueCache, currentStamp, ensureFile } from "../catalogue";
 import type { Db } from "../db";
 import { ApiError, ErrorCodes } from "../errors";
+import { chooseCoding, notModified } from "../negotiate";
 import { newsSource } from "../news";
 
 export const DATA_FILE_NAME = "data.min.210.json";
@@ -14,10 +15,6 @@ export const DISCOVER_FILE = "discover.json";
 export const KOTA_FILE = "kota_locations-wo-de.geojson";
 
 const JSON_TYPE = "application/json; charset=utf-8";
-
-function acceptsGzip(request: FastifyRequest): boolean {
-  return /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
-}
 
 export function readDataFile(db: Db, name: string): string | undefined {
   const row = db.prepare("SELECT body FROM data_file WHERE name = ?").get(name) as
@@ -33,13 +30,22 @@ export function writeDataFile(db: Db, name: string, body: string): void {
 }
 
 export function registerDataRoutes(app: FastifyInstance, db: Db, dataDir: string): void {
+  // Before the first request, so that none waits for a file packed at start.
+  ensureFile(db);
   const catalogue = catalogueCache(db);
 
   app.get(`/data/${DATA_FILE_NAME}`, async (request, reply) => {
-    const body = catalogue.get();
-    reply.header("cache-control", "no-cache").header("vary", "accept-encoding").type(JSON_TYPE);
-    if (acceptsGzip(request)) return reply.header("content-encoding", "gzip").send(body.gzip);
-    return reply.send(body.json);
+    const file = await catalogue.get();
+    const coding = chooseCoding(request.headers["accept-encoding"]);
+    reply
+      .header("cache-control", "no-cache")
+      .header("vary", "accept-encoding")
+      .header("etag", file.etags[coding])
+      .header("last-modified", new Date(file.modified).toUTCString())
+      .type(JSON_TYPE);
+    if (notModified(request.headers, file)) return reply.code(304).send();
+    if (coding !== "identity") reply.header("content-encoding", coding);
+    return reply.send(file.bodies[coding]);
   });
 
   app.get(`/data/${STAMP_FILE_NAME}`, async (_request, reply) => {
