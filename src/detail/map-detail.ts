@@ -64,12 +64,14 @@ export async function buildDetailMap(
     drawing.add(() => map.remove());
     if (tileServiceConfigured()) {
       if (vector) {
-        const { maplibreGL } = await import("@maplibre/maplibre-gl-leaflet");
-        await import("maplibre-gl/dist/maplibre-gl.css");
+        // The map's own loader: it points the renderer at its worker, whichever map comes first.
+        const { makeGlLayer } = await import("../map/gl-layer");
         if (!drawing.alive) return;
         const style = `${config.tileServiceBase}/maps/${config.mapVectorStyle}/style.json?key=${config.mapkey}`;
         try {
-          maplibreGL({ style, tileSize: 256 } as Parameters<typeof maplibreGL>[0]).addTo(map);
+          makeGlLayer(style, () => console.warn("detail map: the vector style could not be drawn"), {
+            tileSize: 256,
+          }).addTo(map);
         } catch (err) {
           console.warn("detail map: the vector style could not be drawn", err);
         }

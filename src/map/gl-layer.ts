@@ -1,5 +1,6 @@
 // The vector-style renderer, loaded on demand: it is large and needs WebGL, and most runs (the street
-// map, no tile service) never need it.
+// map, no tile service) never need it. Every map of the app that draws a style (the big map, the
+// small map of a host's page) gets its layer here, so the renderer always finds its worker.
 
 import "maplibre-gl/dist/maplibre-gl.css";
 import { maplibreGL } from "@maplibre/maplibre-gl-leaflet";
@@ -11,9 +12,16 @@ import type { L } from "./leaflet";
 // worker file the build emits.
 setWorkerUrl(workerUrl);
 
-/** A layer that draws a style of the tile service; `onFail` runs when the style or WebGL fails. */
-export function makeGlLayer(style: string, onFail: () => void): L.Layer {
-  const layer = maplibreGL({ style, maxZoom: 18 } as Parameters<typeof maplibreGL>[0]);
+/**
+ * A layer that draws a style of the tile service; `onFail` runs when the style or WebGL fails.
+ * `options` go to the renderer as they are (the small map asks for 256 px tiles).
+ */
+export function makeGlLayer(
+  style: string,
+  onFail: () => void,
+  options: Record<string, unknown> = {},
+): L.Layer {
+  const layer = maplibreGL({ style, maxZoom: 18, ...options } as Parameters<typeof maplibreGL>[0]);
   let failed = false;
   const fail = (err: unknown) => {
     if (failed) return;
