@@ -241,6 +241,27 @@ describe("map", () => {
     }
   });
 
+  it("Liste from the map's plain start lists the map's hosts, none that left the network", async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await openApp(page);
+      await openMapFromIntro(page);
+      await page.locator(".map-list-button").click();
+      const entries = page.locator(".result-entries .list-item[data-hofid]");
+      await entries.first().waitFor();
+      const listed = await entries.evaluateAll((els) => els.map((e) => e.getAttribute("data-hofid")));
+      // No position in the journey: the catalogue's order, hosts with active 8 left out.
+      const expected = hosts
+        .filter((h) => h.active !== "8")
+        .slice(0, 50)
+        .map((h) => h.id);
+      expect(hosts.slice(0, 50).some((h) => h.active === "8")).toBe(true);
+      expect(listed).toEqual(expected);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("with the favourites query the view fits the favourites", async () => {
     // Two hosts with names of their own, some tens of kilometres apart.
     const unique = hosts.filter(

@@ -72,3 +72,12 @@ export function sameStamp(a: unknown, b: unknown): boolean {
   const y = stampNumber(b);
   return x !== null && y !== null && x === y;
 }
+
+/**
+ * A host that left the network: the catalogue keeps it with `active` 8 (as a number or its digit
+ * text). It is never shown, in a list, a count or on a map, whatever path led there.
+ */
+export function isRetired(r: { active?: unknown }): boolean {
+  const a = r.active;
+  return a === 8 || (typeof a === "string" && a.trim() === "8");
+}

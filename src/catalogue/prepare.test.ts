@@ -66,6 +66,16 @@ describe("prepareData", () => {
       expect(r).not.toHaveProperty(gone);
   });
 
+  it.each([
+    ["8", false],
+    [8, false],
+    ["3", true],
+    [undefined, true],
+  ])("prepares a host with active %j as shown: %s", (active, shown) => {
+    prepareData(false, [makeRaw({ active } as Record<string, unknown>)]);
+    expect(state.allData[0].showitem).toBe(shown);
+  });
+
   it("adds the fields later parts fill, and normalises the contact fields", () => {
     const raw = makeRaw({ TPL_Ansprech: null, textnachricht: undefined, discover: "x" });
     delete raw.TPL_Ansprech_Veroeff;

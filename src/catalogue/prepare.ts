@@ -9,6 +9,7 @@ import { isLoadingOverlayOpen, setLoadingText } from "../core/loading";
 import { platform } from "../platform";
 import { initGeoData } from "./cities";
 import { calcDistance } from "./distance";
+import { isRetired } from "./format";
 import { catalogueNeeds } from "./needs";
 import type { HofRecord, RawHost } from "./types";
 
@@ -151,7 +152,7 @@ function prepareRecord(raw: RawHost, inputs: Inputs): HofRecord {
 
   r.discover = [];
   r.trampoline = inputs.tData.has(asText(r.member_id)) ? 1 : 0;
-  r.showitem = true;
+  r.showitem = !isRetired(r);
 
   const pic = r.pic;
   if (typeof pic === "string" && pic !== "" && pic !== "null") r.pic = pic.split(",");

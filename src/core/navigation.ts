@@ -42,6 +42,20 @@ function root(): HTMLElement {
   return document.documentElement;
 }
 
+/**
+ * The menu's pointer stands under the menu button, wherever the bar has put that button (its
+ * width changes with the label shown on wide screens).
+ */
+function placePointer(el: HTMLElement): void {
+  const toggle = document.querySelector<HTMLElement>("#top-nav .nav-toggle");
+  const holder = el.offsetParent;
+  if (!toggle || !holder) return;
+  const t = toggle.getBoundingClientRect();
+  const h = holder.getBoundingClientRect();
+  el.style.left = `${Math.round(t.left + t.width / 2 - h.left - el.offsetWidth / 2)}px`;
+  el.style.right = "auto";
+}
+
 /** The top bar's logo; start-up wires the hold on it. */
 export function logoElement(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#top-nav .logo");
@@ -62,7 +76,10 @@ export function createNavigation(bus: EventBus = event): Navigation {
     open = true;
     const gen = ++generation;
     root().classList.add("menu-open");
-    for (const el of Array.from(document.querySelectorAll(".menu-pointer"))) el.classList.add("visible");
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(".menu-pointer"))) {
+      placePointer(el);
+      el.classList.add("visible");
+    }
     menuEl()?.setAttribute("aria-hidden", "false");
     slideTop(menuEl(), MENU_OPEN_TOP, MENU_MS, () => {
       if (gen !== generation) return;

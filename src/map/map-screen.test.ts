@@ -61,12 +61,27 @@ afterEach(() => {
 
 describe("map screen", () => {
   describe("opening", () => {
-    it("from the intro shows every host at the default view, whatever the last result was", () => {
+    it("from the intro shows every host at the default view, whatever the last result was, but none that left", () => {
+      state.allData.push(makeHost({ _id: "retired", active: "8", lat: "52.5", lng: "13.4" }));
       render({ viewtype: "start", lastViewId: "intro" });
       expect(drawnIds()).toEqual(["wein", "bier", "hidden"]);
+      // The list opened from here reads the same flags.
+      expect(state.allData.filter((r) => r.showitem).map((r) => r._id)).toEqual(["wein", "bier", "hidden"]);
       expect(hrmap().getZoom()).toBe(7);
       expect(hrmap().getCenter()).toMatchObject({ lat: 51.165691, lng: 10.451526 });
       expect(document.querySelector("#searchbar")?.hasAttribute("hidden")).toBe(false);
+    });
+
+    it("opened before the catalogue, draws the hosts when the catalogue is ready", () => {
+      const hosts = state.allData;
+      state.allData = [];
+      state.curData = [];
+      render({ viewtype: "start", lastViewId: "intro" });
+      expect(drawnIds()).toEqual([]);
+      state.allData = hosts;
+      state.curData = [...hosts];
+      bus.trigger("dataIsReady");
+      expect(drawnIds()).toEqual(["wein", "bier", "hidden"]);
     });
 
     it("clears a query still shown in the field by pressing the search button", async () => {

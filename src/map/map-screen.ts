@@ -4,6 +4,7 @@
 
 import "./map.css";
 import { html, render } from "lit-html";
+import { isRetired } from "../catalogue/format";
 import { type EventBus, event, type RouteParams, type ScreenId } from "../core/bus";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
@@ -76,7 +77,9 @@ function open(container: HTMLElement, params: RouteParams, d: Drawing): void {
       filterData(getFilterActions(), false, true);
     }, DISCOVER_DELAY_MS);
   } else {
-    for (const r of state.allData) r.showitem = true;
+    // The plain start shows the whole catalogue without a run, and the list opened from here
+    // shows the same records: a host that left the network belongs to neither.
+    for (const r of state.allData) r.showitem = !isRetired(r);
     initMap(container, true);
   }
 
@@ -165,6 +168,19 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
 
   d.on(bus, "search:redraw", () => {
     if (state.curViewID !== "map" || !mapRuntime.hrmap) return;
+    removeAllMarker();
+    addMarker(false);
+  });
+  // Opened at its address before the catalogue was in memory (a reload, a bookmark), the map
+  // drew nothing; the catalogue's arrival draws it, as a plain start or as the run it asked for.
+  const plain = String(params.viewtype ?? "start") === "start" && params.lastViewId !== "resumesList";
+  d.on(bus, "dataIsReady", () => {
+    if (state.curViewID !== "map" || !mapRuntime.hrmap) return;
+    if (!plain) {
+      filterData(getFilterActions(), false, true, true);
+      return;
+    }
+    for (const r of state.allData) r.showitem = !isRetired(r);
     removeAllMarker();
     addMarker(false);
   });

@@ -88,6 +88,10 @@ function drawList(view: HTMLElement, params: RouteParams, drawing: Drawing): voi
   drawing.on(event, "favs:changed", () => {
     if (state.curViewID === "resumesList") updateList();
   });
+  // Opened at its address before the catalogue was in memory: the catalogue's arrival fills it.
+  drawing.on(event, "dataIsReady", () => {
+    if (state.curViewID === "resumesList") updateList();
+  });
   // The own-position query waits for the position; a refusal must replace "Standort wird
   // ermittelt …" (the arrival redraws through the engine's run).
   drawing.on(event, "location:unavailable", () => {

@@ -121,10 +121,11 @@ describe("result list", () => {
       expect(shownPages()).toEqual([1]);
     });
 
-    it("only hosts with showitem are listed, and only favourites for the favourites query", () => {
-      const hosts = result(4);
+    it("only hosts with showitem are listed, never one that left, and only favourites for the favourites query", () => {
+      const hosts = result(5);
       hosts[1].showitem = false;
       hosts[2].isfav = true;
+      hosts[4].active = "8";
       updateList();
       expect(names()).toEqual(["H1", "H3", "H4"]);
       field.value = "Favoriten";

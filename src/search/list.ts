@@ -3,6 +3,7 @@
 // into view. Coming back from a host's page preloads the pages seen before it.
 
 import { html, render, type TemplateResult } from "lit-html";
+import { isRetired } from "../catalogue/format";
 import type { HofRecord } from "../catalogue/types";
 import type { RouteParams } from "../core/bus";
 import { config, state } from "../core/config";
@@ -106,7 +107,7 @@ function showPositionWait(v: ListView): void {
 /** The entries of the current result in list order, cut into pages. */
 export function pagesOf(records: readonly HofRecord[], query: string, perPage: number): HofRecord[][] {
   const favOnly = query === RESERVED.favourites;
-  const shown = records.filter((r) => r.showitem && !(favOnly && !r.isfav));
+  const shown = records.filter((r) => r.showitem && !isRetired(r) && !(favOnly && !r.isfav));
   const pages: HofRecord[][] = [];
   for (let i = 0; i < shown.length; i += perPage) pages.push(shown.slice(i, i + perPage));
   return pages;
