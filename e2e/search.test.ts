@@ -81,6 +81,23 @@ describe("search journeys", () => {
     await context.close();
   });
 
+  it("a typed place query looks the town up, shows it whole and lists distances from it", async () => {
+    const { context, page } = await openList();
+    await toList(page);
+    await page.locator("#searchbar .sb-input").click();
+    await page.keyboard.type("Höfe in der Nähe von Hamburg");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#searchbar .sb-place-name").textContent()).toBe("Hamburg");
+    expect(await page.locator("#searchbar .sb-place").isVisible()).toBe(true);
+    const distances = page.locator(".result-entries .li-distance");
+    const texts = async () => (await distances.allTextContents()).map((t) => t.replace(/\s+/g, " ").trim());
+    await expect.poll(async () => (await texts())[0] ?? "").toMatch(/km von Hamburg$/);
+    const km = (await texts()).map((t) => Number(t.replace(/\D+.*$/, "")));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(Math.max(...km)).toBeLessThanOrEqual(100);
+    await context.close();
+  });
+
   it("ticking filters changes the count after 400 ms; the list waits for the show button", async () => {
     const { context, page } = await openList();
     await toList(page);

@@ -257,6 +257,26 @@ describe("result list", () => {
       expect(b.querySelector(".li-visit")).toBeNull();
     });
 
+    it("shows the distance from the chosen town for a place query, from the own position otherwise", () => {
+      state.curData = [
+        makeHost({ hofname_kurz: "A", distance: 410, CustomDistance: 3 }),
+        makeHost({ hofname_kurz: "B", distance: 2 }),
+      ];
+      field.value = "Höfe in der Nähe von Hamburg";
+      updateList();
+      expect(
+        entries().map(
+          (e) => e.querySelector(".li-distance")?.textContent?.replace(/\s+/g, " ").trim() ?? null,
+        ),
+      ).toEqual(["3 km von Hamburg", null]);
+      field.value = "Hofladen";
+      updateList();
+      expect(entries().map((e) => e.querySelector(".li-distance")?.textContent ?? null)).toEqual([
+        "410\u00a0km",
+        "2\u00a0km",
+      ]);
+    });
+
     it("escapes catalogue text", () => {
       state.curData = [makeHost({ hofname_kurz: "<img src=x onerror=alert(1)>" })];
       updateList();

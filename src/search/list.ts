@@ -40,9 +40,35 @@ export function placeLine(r: HofRecord): TemplateResult {
   return html`${r.ort ?? ""} ${r.bundesland ?? ""}${r.land === "at" ? html` ${flagAT()}` : null}`;
 }
 
-const hasDistance = (r: HofRecord) => typeof r.distance === "number" && Number.isFinite(r.distance);
+const isKm = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
+/**
+ * The distance an entry shows: from the chosen town for a place query (the list's order, and
+ * the reason the host is listed), else from the own position.
+ */
+function distanceTemplate(r: HofRecord, place: string | null): TemplateResult | null {
+  if (place !== null) {
+    if (!isKm(r.CustomDistance)) return null;
+    return html`<span class="li-distance">${`${r.CustomDistance}${NBSP}km`}<span class="li-from">
+        von ${place}</span></span>`;
+  }
+  return isKm(r.distance) ? html`<span class="li-distance">${`${r.distance}${NBSP}km`}</span>` : null;
+}
+
+/** The town of the place query in the field, or null for any other query. */
+function placeOfField(): string | null {
+  const text = searchField().text();
+  if (!text.startsWith(`${RESERVED.placePrefix} `)) return null;
+  const town = text.slice(RESERVED.placePrefix.length + 1).trim();
+  return town === "" ? null : town;
+}
+
+/** A list entry with the distance from the own position. */
 export function entryTemplate(r: HofRecord): TemplateResult {
+  return entryWith(r, null);
+}
+
+function entryWith(r: HofRecord, place: string | null): TemplateResult {
   return html`<li class="list-item" data-hofid=${r._id}>
     <a class="li-link" href=${`#resumes-detail/${encodeURIComponent(String(r._id))}`}>
       <span class="li-text">
@@ -51,7 +77,7 @@ export function entryTemplate(r: HofRecord): TemplateResult {
       </span>
       <span class="li-side">
         ${r.isHistory && r.historyDeDate ? html`<span class="li-visit">${String(r.historyDeDate)}</span>` : null}
-        ${hasDistance(r) ? html`<span class="li-distance">${`${r.distance}${NBSP}km`}</span>` : null}
+        ${distanceTemplate(r, place)}
       </span>
       <img class="li-icon" src="${IMG}/${listIcon(r)}" alt="" width="26" height="36" />
     </a>
@@ -140,7 +166,8 @@ function appendPage(v: ListView, n: number): void {
   const box = document.createElement("div");
   box.className = "list-page";
   box.dataset.page = String(n);
-  render(html`${page.map(entryTemplate)}`, box);
+  const place = placeOfField();
+  render(html`${page.map((r) => entryWith(r, place))}`, box);
   v.list.append(...Array.from(box.children));
   paging().allreadyin.push(n);
   appendMarker(v);

@@ -68,3 +68,36 @@ export function placeSuggestions(
   }
   return out;
 }
+
+/**
+ * The town a sent place query names ("Höfe in der Nähe von Hamburg", or with the postcode before
+ * the name, as the postcode suggestion writes it): the largest town of exactly that name, else
+ * the largest whose name begins with it, as the first suggestion would be. Null when the text
+ * names no known town.
+ */
+export function placeOfQuery(
+  query: string,
+  prefix: string,
+  geoData: readonly GeoCity[] | null | undefined,
+): GeoCity | null {
+  if (!query.startsWith(`${prefix} `) || !Array.isArray(geoData) || geoData.length === 0) return null;
+  const named = query.slice(prefix.length + 1).trim();
+  const coded = /^(\d{5})\s+(.+)$/.exec(named);
+  const name = (coded ? coded[2] : named).toLowerCase();
+  if (name === "") return null;
+  const p = prepared(geoData);
+  let begins: GeoCity | null = null;
+  for (let i = 0; i < p.cities.length; i++) {
+    const city = p.cities[i];
+    if (
+      coded &&
+      !String(city.plz ?? "")
+        .split(",")
+        .some((c) => c.trim() === coded[1])
+    )
+      continue;
+    if (p.lowerNames[i] === name) return city;
+    if (begins === null && p.lowerNames[i].startsWith(name)) begins = city;
+  }
+  return begins;
+}

@@ -1,11 +1,13 @@
 // The search field and its states: what focus, typing and the search button do, the reserved
 // picks that fill the field, the place search, and the field as the engine reads it.
 
-import { config } from "../core/config";
-import { customLocationDistsance, type FieldState, filterData, searchState } from "./engine";
+import { config, state } from "../core/config";
+import { showMessage } from "../core/helper";
+import { customLocationDistsance, type FieldState, filterData, RESERVED, searchState } from "./engine";
 import type { SearchFieldLink } from "./field";
 import { getTickedKeys } from "./filter-panel";
 import { searchNeeds } from "./needs";
+import { placeOfQuery } from "./places";
 import { clearSuggestions, hideQuickbar, locationToolTipp, showQuickbar } from "./quickbar";
 import { RESERVED } from "./reserved";
 import { later, madeParts, PLACEHOLDER, p, states } from "./searchbar-dom";
@@ -27,7 +29,10 @@ export const ALL_STATES: readonly FieldState[] = [
 
 export function addState(s: FieldState): void {
   states.add(s);
-  p().root.classList.add(`state-${s}`);
+  const b = p();
+  b.root.classList.add(`state-${s}`);
+  // The field cannot show a long place query whole; its own two lines do, town in bold.
+  if (s === "near") b.placeName.textContent = b.input.value.slice(RESERVED.placePrefix.length).trim();
 }
 
 export function removeState(s: FieldState): void {
@@ -118,9 +123,27 @@ export function onTextChanged(): void {
     locationToolTipp((city) => nearbysearch(Number(city.lat), Number(city.lon), "map", city.name));
 }
 
+/** Set while a chosen place sends its query, which needs no lookup of its own. */
+let placing = false;
+
 /** The search button: a send, a clear, or a plain focus, by the field's states. */
 export function pressSearchButton(): void {
   const b = p();
+  if (!placing && states.has("search-pre-sent") && b.input.value.startsWith(`${RESERVED.placePrefix} `)) {
+    // A typed place query is looked up as its suggestion would be; the place of an earlier
+    // search must not stand in for it.
+    const city = placeOfQuery(b.input.value, RESERVED.placePrefix, state.geoData);
+    if (!city) {
+      const named = b.input.value.slice(RESERVED.placePrefix.length + 1).trim();
+      showMessage(
+        `Den Ort „${named}“ kennen wir leider nicht. Bitte wählen Sie einen Vorschlag aus der Liste.`,
+        "",
+      );
+      return;
+    }
+    nearbysearch(Number(city.lat), Number(city.lon), "map", city.name);
+    return;
+  }
   if (states.has("search-pre-sent")) {
     removeState("search-pre-sent");
     addState("search-sent");
@@ -184,7 +207,12 @@ export function nearbysearch(lat: number, lng: number, _type: string, name: stri
   b.input.disabled = true;
   // Picking a suggestion is always a send, even when no typing came before it.
   addState("search-pre-sent");
-  pressSearchButton();
+  placing = true;
+  try {
+    pressSearchButton();
+  } finally {
+    placing = false;
+  }
   addState("near");
   searchState.CustomLoc = { lat, lng };
   customLocationDistsance(lat, lng);

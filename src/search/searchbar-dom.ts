@@ -16,6 +16,8 @@ export interface Parts {
   form: HTMLFormElement;
   cell: HTMLElement;
   input: HTMLInputElement;
+  /** The town of a sent place query, shown in bold under "Höfe in der Nähe von". */
+  placeName: HTMLElement;
   button: HTMLButtonElement;
   filterButton: HTMLButtonElement;
   badge: HTMLElement;
@@ -55,6 +57,9 @@ function template() {
           enterkeyhint="search"
           aria-label="Suche"
         />
+        <span class="sb-place" aria-hidden="true"
+          ><span class="sb-place-lead">Höfe in der Nähe von</span><b class="sb-place-name"></b
+        ></span>
         <button class="sb-button" type="submit" aria-label="Suchen">
           <img class="sb-icon-search" src="${IMG}/search.svg" alt="" width="22" height="22" />
           <img class="sb-icon-clear" src="${IMG}/clear.svg" alt="" width="22" height="22" />
@@ -125,6 +130,7 @@ export function createSearchBar(doc: Document = document): HTMLElement {
     form: q(root, ".sb-row"),
     cell: q(root, ".sb-cell"),
     input: q(root, ".sb-input"),
+    placeName: q(root, ".sb-place-name"),
     button: q(root, ".sb-button"),
     filterButton: q(root, ".sb-filter"),
     badge: q(root, ".sb-badge"),

@@ -227,6 +227,65 @@ describe("search bar", () => {
       expect(searchState.CustomLoc).toEqual({ lat: 52.5, lng: 13.4 });
     });
 
+    describe("a typed place query, sent", () => {
+      const send = (text: string) => {
+        type(text);
+        $<HTMLFormElement>("#searchbar .sb-row").requestSubmit();
+        vi.advanceTimersByTime(20);
+      };
+      beforeEach(() => {
+        state.allData = [
+          makeHost({ hofname_kurz: "bei Berlin", lat: "52.52", lng: "13.41" }),
+          makeHost({ hofname_kurz: "bei Bernau", lat: "52.68", lng: "13.59" }),
+          makeHost({ hofname_kurz: "weit", lat: "48.1", lng: "11.6" }),
+        ];
+        state.curData = [...state.allData];
+        state.geoData = [city("Berlin", 3600000, "10115"), city("Bernau", 38000, "16321", "52.68", "13.59")];
+      });
+
+      it.each([
+        ["the name", "Höfe in der Nähe von Bernau", "Bernau", { lat: 52.68, lng: 13.59 }],
+        ["any case", "Höfe in der Nähe von bernau", "Bernau", { lat: 52.68, lng: 13.59 }],
+        [
+          "the beginning of a name, as the first suggestion",
+          "Höfe in der Nähe von Berl",
+          "Berlin",
+          { lat: 52.5, lng: 13.4 },
+        ],
+        [
+          "a postcode and the name",
+          "Höfe in der Nähe von 16321 Bernau",
+          "Bernau",
+          { lat: 52.68, lng: 13.59 },
+        ],
+      ])("with %s searches around that town, not the last one", (_n, text, town, at) => {
+        nearbysearch(52.5, 13.4, "map", "Berlin");
+        vi.advanceTimersByTime(600);
+        resetSearch(true);
+        vi.advanceTimersByTime(600);
+        send(text);
+        expect(input().value).toBe(`Höfe in der Nähe von ${town}`);
+        expect(searchState.CustomLoc).toEqual(at);
+        expect(state.allData.find((r) => r.hofname_kurz === "bei Bernau")?.CustomDistance).toBe(
+          town === "Bernau" ? 0 : 24,
+        );
+        expect($(".sb-place-name").textContent).toBe(town);
+      });
+
+      it("with a town nobody knows says so and searches nothing", () => {
+        const alerts: string[] = [];
+        const p = testPlatform();
+        p.dialogs.alert = async (m) => void alerts.push(m);
+        searchState.CustomLoc = null;
+        send("Höfe in der Nähe von Nirgendwo");
+        expect(alerts).toEqual([
+          "Den Ort „Nirgendwo“ kennen wir leider nicht. Bitte wählen Sie einen Vorschlag aus der Liste.",
+        ]);
+        expect(searchState.CustomLoc).toBeNull();
+        expect(redraws).toBe(0);
+      });
+    });
+
     it("on an open map the place marker follows 550 ms later, replacing the earlier one", () => {
       const calls: string[] = [];
       searchNeeds.link({ isMapOpen: () => true });
