@@ -181,9 +181,12 @@ export function pageAddress(): Address {
       // A marked entry of our own, announced as the browser announces a change of the address.
       // Setting `location.hash` instead would be turned into a replacement by the browser while
       // the page is still loading, and the entry under a served address would be lost.
+      // Announced in a task of its own, as the browser announces it: callers finish what they
+      // are doing (a search run that navigates midway) before the route is served.
       const oldURL = location.href;
       history.pushState({ [IN_APP]: true }, "", withHash(hash));
-      window.dispatchEvent(new HashChangeEvent("hashchange", { oldURL, newURL: location.href }));
+      const newURL = location.href;
+      window.setTimeout(() => window.dispatchEvent(new HashChangeEvent("hashchange", { oldURL, newURL })), 0);
     },
     replace: (hash) => {
       history.replaceState({ [IN_APP]: true }, "", withHash(hash));
