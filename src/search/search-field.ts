@@ -3,7 +3,7 @@
 
 import { config, state } from "../core/config";
 import { showMessage } from "../core/helper";
-import { customLocationDistsance, type FieldState, filterData, RESERVED, searchState } from "./engine";
+import { customLocationDistsance, type FieldState, filterData, searchState } from "./engine";
 import type { SearchFieldLink } from "./field";
 import { getTickedKeys } from "./filter-panel";
 import { searchNeeds } from "./needs";
