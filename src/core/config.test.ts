@@ -8,7 +8,7 @@ import {
   monthName3,
   navigationApps,
 } from "./config";
-import { settings } from "./settings";
+import { settings, switchValue } from "./settings";
 
 describe("config", () => {
   describe("remote endpoints", () => {
@@ -133,6 +133,23 @@ describe("config", () => {
       ]);
       expect(s.device).toBeNull();
       expect(emailCheck).toEqual({ intervallEmailcheck: null, intervallEmailcheckLenght: 6000 });
+    });
+
+    it("take check-in and challenges from the build settings", () => {
+      const c = createConfig({ ...settings, checkin: true, challenges: true });
+      expect([c.checkin, c.challenges]).toEqual([true, true]);
+    });
+
+    it.each([
+      [undefined, false],
+      ["", false],
+      ["1", true],
+      [" TRUE ", true],
+      ["ja", true],
+      ["0", false],
+      ["nein", false],
+    ])("reads the switch text %j as %s (default off)", (text, on) => {
+      expect(switchValue(text, false)).toBe(on);
     });
 
     it("keep the switches and map values of a build", () => {

@@ -82,8 +82,8 @@ export function createConfig(s: typeof settings = settings, build: { ambassadorC
     hrMeinLogin: s.hrMeinLogin,
     hrMeinAccount: s.hrMeinAccount,
 
-    checkin: false,
-    challenges: false,
+    checkin: s.checkin,
+    challenges: s.challenges,
     infiniteScroll: true,
     useNativeStorage: true, // run time: set from the stored storage kind at every load
     cacheSaisonImage: false,

@@ -17,7 +17,24 @@ export function setting(name: string, fallback: string): string {
  */
 export const LOCAL_FEEDBACK_TOKEN = "00000000000000000000000000000000";
 
+/**
+ * A switch's text: "1", "true", "on" or "ja" (any case) turn it on, any other text turns it off;
+ * unset or empty keeps the default.
+ */
+export function switchValue(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v.trim() === "") return fallback;
+  return /^(1|true|on|ja)$/i.test(v.trim());
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  return switchValue(env[`VITE_${name}`], fallback);
+}
+
 export const settings = {
+  /** Check-in at hosts, visit history and challenges data from the account server (off by default). */
+  checkin: flag("CHECKIN", false),
+  /** Start-up fetch of the challenges data for a signed-in user (off by default). */
+  challenges: flag("CHALLENGES", false),
   /** Base of the data server, ending in a slash. */
   endpointURL: setting("ENDPOINT_URL", "/data/"),
   /** Base of the image service, ending in a slash. */
