@@ -18,7 +18,8 @@ beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), "hofrast-checkin-dist-"));
   const build = spawnSync(
     "npx",
-    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+    // Other journeys build their own copies at the same time, each into a directory of its own.
+    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
     {
       stdio: "inherit",
       env: { ...process.env, VITE_CHECKIN: "1", VITE_CHALLENGES: "1" },
