@@ -249,6 +249,36 @@ describe("catalogue loading", () => {
     });
   });
 
+  it.each([
+    ["equal: the early read is prepared", 100, ["Alt"], 0],
+    ["different: the early read is dropped for the download", 200, ["Neu"], 1],
+  ])(
+    "decodes the stored copy while the stamp is asked for; stamp %s",
+    async (_, lastupdate, source, downloads) => {
+      let answerStamp: (o: HttpOutcome) => void = () => {};
+      const p = platformWith({
+        stamp: () => new Promise<HttpOutcome>((resolve) => (answerStamp = resolve)),
+        data: answer(REMOTE),
+      });
+      writeLocalCopy(catalogueFile(["Alt"]).data);
+      p.kv.set(KEY_STAMP, "100");
+      const reads = vi.spyOn(p.kv, "get");
+
+      const loading = initData(true);
+      await vi.waitFor(() => expect(p.http.requests.map((r) => r.url)).toContain(STAMP_URL));
+      // The answer is still out: the copy is read already, but nothing is shown or prepared yet.
+      expect(reads).toHaveBeenCalledWith(KEY_DATA);
+      expect(texts).toEqual([]);
+      expect(names()).toEqual([]);
+
+      answerStamp(answer({ lastupdate }) as HttpOutcome);
+      await loading;
+      expect(names()).toEqual(source);
+      expect(texts[0]).toBe(lastupdate === 100 ? TEXT_LOCAL : TEXT_DOWNLOAD);
+      expect(dataRequests(p.http)).toBe(downloads);
+    },
+  );
+
   it("asks for the stamp and the catalogue past every cache, for the packaged copy plainly, never with a time limit", async () => {
     const p = platformWith({ stamp: answer({ lastupdate: 100 }) });
     p.kv.set(KEY_STAMP, "100");

@@ -71,16 +71,21 @@ export function initData(start: boolean): Promise<void> {
     const stored = readStoredStamp();
     if (stored === null) return download(load);
     state.dataLastUpdate = stored;
-    const outcome = await platform.http.get(config.endpointURL + config.dataLastUpdateName, {
+    const answer = platform.http.get(config.endpointURL + config.dataLastUpdateName, {
       noCache: true,
     });
+    // The copy is decoded while the stamp travels; it is prepared only once the answer says it is current.
+    const copy = readCopy();
+    // A failed read counts only where the copy is used; until then it must not surface as unhandled.
+    copy.catch(() => {});
+    const outcome = await answer;
     if (outcome.kind === "answer") {
-      return sameStamp(stored, readStamp(outcome.data)) ? readStored(load) : download(load);
+      return sameStamp(stored, readStamp(outcome.data)) ? readStored(load, copy) : download(load);
     }
     // No answer we can read: work offline with what the device has.
     console.warn(`catalogue: stamp request ended with ${outcome.kind}`);
     closeLoadingOverlay();
-    return readStored(load);
+    return readStored(load, copy);
   });
 }
 
@@ -145,21 +150,25 @@ async function storeDownload(file: Catalogue, native: boolean): Promise<void> {
   if (!writeStamp(String(file.lastupdate))) closeLoadingOverlay();
 }
 
-async function readStored(load: Load): Promise<void> {
-  load.readStored = true;
-  const native = syncUseNativeStorage();
-  setLoadingText(TEXT_LOCAL);
-  let copy: StoredCopy;
-  if (native && platform.nativeStore) {
-    copy = await readNativeCopy();
+/** Reads and decodes the stored copy from whichever store holds it. */
+async function readCopy(): Promise<StoredCopy> {
+  if (syncUseNativeStorage() && platform.nativeStore) {
+    const copy = await readNativeCopy();
     // A download that the native store refused was kept in the key-value store instead.
     if (copy.kind === "missing" && hasLocalCopy()) {
       const local = readLocalCopy();
-      if (local.kind !== "missing") copy = local;
+      if (local.kind !== "missing") return local;
     }
-  } else {
-    copy = readLocalCopy();
+    return copy;
   }
+  return readLocalCopy();
+}
+
+/** Prepares the stored copy; `early` is a read of it started before, while the stamp was asked for. */
+async function readStored(load: Load, early?: Promise<StoredCopy>): Promise<void> {
+  load.readStored = true;
+  setLoadingText(TEXT_LOCAL);
+  const copy = await (early ?? readCopy());
   switch (copy.kind) {
     case "found": {
       const stamp = readStoredStamp();
