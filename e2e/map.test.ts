@@ -170,6 +170,46 @@ describe("map", () => {
     }
   });
 
+  it("without tiles names the big towns, more of them closer in, never one over another", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    /** The names shown and whether any two of their boxes overlap. */
+    const towns = () =>
+      page.evaluate(() => {
+        const boxes = [...document.querySelectorAll<HTMLElement>(".hr-map .hr-town")].map((el) => ({
+          name: el.textContent ?? "",
+          r: el.getBoundingClientRect(),
+        }));
+        const overlaps = boxes.filter((a, i) =>
+          boxes.some(
+            (b, j) =>
+              j > i &&
+              a.r.left < b.r.right &&
+              b.r.left < a.r.right &&
+              a.r.top < b.r.bottom &&
+              b.r.top < a.r.bottom,
+          ),
+        );
+        return { names: boxes.map((b) => b.name), overlaps: overlaps.map((o) => o.name) };
+      });
+    try {
+      await openApp(page);
+      await openMapFromIntro(page);
+      await settled(page);
+      const far = await towns();
+      expect(far.names).toEqual(expect.arrayContaining(["Erfurt", "Kassel"]));
+      expect(far.overlaps).toEqual([]);
+      await zoomIn(page, 8);
+      await zoomIn(page, 9);
+      const near = await towns();
+      expect(near.overlaps).toEqual([]);
+      // Closer in the same screen holds towns too small to be named from far.
+      expect(near.names.some((n) => !far.names.includes(n))).toBe(true);
+      expect(mapErrors(errors)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a marker's popup leads to the detail screen, and back on the map the popup is open again", async () => {
     const { context, page, errors } = await phonePage(browser);
     try {

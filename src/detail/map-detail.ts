@@ -1,32 +1,53 @@
 // The small map of the detail page: the host's position with its marker; a tap anywhere opens the
-// big map, which then reopens this host's popup.
+// big map, which then reopens this host's popup. Without a tile service the host's surroundings are
+// the region outlines and the town names around it, as on the big map.
 
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { changeView } from "../core/view";
+import { BASE_PANE, loadOutlines, OUTLINE_STYLES, tileServiceConfigured } from "../map/layers";
+import { attachTownLabels } from "../map/town-labels";
 import { notEmpty } from "./fields";
 
 export const MAP_DELAY_MS = 100;
+/**
+ * Without tiles the street-level zoom would show a marker on an empty field: one this far out keeps
+ * the neighbouring towns in the small map.
+ */
+export const PLAIN_DETAIL_ZOOM = 11;
 export const MARKER_CARAVAN = "images/hr_markers/hr_marker.svg";
 export const MARKER_NO_CARAVAN = "images/hr_markers/hr_marker_no_caravan.svg";
 
-/** A base address on a reserved test domain or the local demo key means there is no tile service. */
-function tileServiceConfigured(): boolean {
-  const base = config.tileServiceBase;
-  const key = config.mapkey;
-  if (!base || !key || /^LOCALDEMO/i.test(key)) return false;
-  try {
-    const host = new URL(base, "http://localhost/").hostname;
-    return host !== "" && host !== "invalid" && !host.endsWith(".invalid");
-  } catch {
-    return false;
-  }
-}
+const MARKER_SIZE: [number, number] = [25, 39];
 
 export function markerIcon(caravans: unknown): string {
   return notEmpty(caravans) ? MARKER_CARAVAN : MARKER_NO_CARAVAN;
+}
+
+/** The land and the town names for a map without tiles; the outlines follow when their file is read. */
+function showSurroundings(map: L.Map, host: L.LatLng, drawing: Drawing): void {
+  map.getContainer().classList.add("d-map-plain");
+  // Below the names and the marker, like the big map's outline base.
+  map.createPane(BASE_PANE).style.zIndex = "150";
+  // No name runs under the host's marker.
+  const markerBox = () => {
+    const p = map.latLngToContainerPoint(host);
+    return [
+      { x1: p.x - MARKER_SIZE[0] / 2, y1: p.y - MARKER_SIZE[1], x2: p.x + MARKER_SIZE[0] / 2, y2: p.y },
+    ];
+  };
+  const towns = attachTownLabels(map, () => true, markerBox);
+  drawing.add(() => towns.remove());
+  void loadOutlines().then((data) => {
+    if (!data || !drawing.alive) return;
+    try {
+      L.geoJSON(data, { pane: BASE_PANE, interactive: false, style: () => OUTLINE_STYLES[0] }).addTo(map);
+    } catch (err) {
+      console.warn("detail map: region outlines could not be drawn", err);
+    }
+  });
 }
 
 /** Tapping the small map: the big map opens and reopens this host's popup. */
@@ -52,9 +73,10 @@ export async function buildDetailMap(
   try {
     if (!drawing.alive || !el.isConnected) return;
     const vector = config.useVectorTile;
+    const tiles = tileServiceConfigured();
     const map = L.map(el, {
       center: [la, ln],
-      zoom: config.DetailZoom,
+      zoom: tiles ? config.DetailZoom : Math.min(config.DetailZoom, PLAIN_DETAIL_ZOOM),
       zoomControl: false,
       attributionControl: !vector,
       dragging: !vector,
@@ -62,7 +84,7 @@ export async function buildDetailMap(
       maxZoom: config.zoomMax,
     });
     drawing.add(() => map.remove());
-    if (tileServiceConfigured()) {
+    if (tiles) {
       if (vector) {
         // The map's own loader: it points the renderer at its worker, whichever map comes first.
         const { makeGlLayer } = await import("../map/gl-layer");
@@ -82,10 +104,12 @@ export async function buildDetailMap(
           attribution: "© MapTiler © OpenStreetMap-Mitwirkende",
         }).addTo(map);
       }
+    } else {
+      showSurroundings(map, L.latLng(la, ln), drawing);
     }
     const icon = L.icon({
       iconUrl: markerIcon(caravans),
-      iconSize: [25, 39],
+      iconSize: MARKER_SIZE,
       iconAnchor: [12, 39],
       popupAnchor: [0, -42],
     });

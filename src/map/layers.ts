@@ -2,12 +2,14 @@
 //
 // The region outlines always lie in a pane below the tiles: while tiles load, when the tile service is
 // not configured (the local default) or cannot be reached, the markers still sit on a recognisable
-// map. Without a configured service no tile is ever requested, so nothing fails in the console.
+// map, with the town names on it whenever no tiles are drawn. Without a configured service no tile is
+// ever requested, so nothing fails in the console.
 
 import { config } from "../core/config";
 import { platform } from "../platform";
 import { L } from "./leaflet";
 import { mapRuntime } from "./runtime";
+import { attachTownLabels, type TownLabels } from "./town-labels";
 
 export const OUTLINE_URL = "statics/bundeslaender_simplify200.geojson";
 export const BASE_PANE = "hrBase";
@@ -65,8 +67,9 @@ function watchTiles(layer: L.Layer): L.Layer {
   layer.on("tileerror", () => {
     if (loaded || tileServiceDown) return;
     tileServiceDown = true;
-    console.warn("map: tile service unreachable, showing the region outlines only");
+    console.warn("map: tile service unreachable, showing the region outlines and town names");
     layer.remove();
+    townLabels?.redraw();
   });
   return layer;
 }
@@ -85,12 +88,14 @@ const GlStyleLayer = L.Layer.extend({
         this._inner = makeGlLayer(this._styleUrl, () => {
           tileServiceDown = true;
           this._inner?.remove();
+          townLabels?.redraw();
         });
         this._inner.addTo(map);
       })
       .catch((err: unknown) => {
         tileServiceDown = true;
         console.warn("map: vector style renderer unavailable", err);
+        townLabels?.redraw();
       });
     return this;
   },
@@ -141,6 +146,7 @@ function showBase(m: L.Map, index: number): void {
   outlineBase?.setStyle(OUTLINE_STYLES[index] ?? OUTLINE_STYLES[0]);
   const layer = mapRuntime.allLayers[index];
   if (layer && tilesUsable() && !m.hasLayer(layer)) layer.addTo(m);
+  townLabels?.redraw();
 }
 
 function hideBase(m: L.Map, index: number): void {
@@ -155,6 +161,8 @@ export function initBaseLayers(m: L.Map): void {
   pane.style.pointerEvents = "none";
   mapRuntime.allLayers = createBaseLayers();
   config.currentMap = readCurrentMap();
+  townLabels?.remove();
+  townLabels = attachTownLabels(m, () => !tilesUsable());
   showBase(m, config.currentMap);
   void addOutlineBase(m);
   // The tile service's licence asks for its credit on the map; without the service there is none.
@@ -188,6 +196,7 @@ type Outlines = GeoJSON.FeatureCollection;
 
 let outlines: Promise<Outlines | null> | null = null;
 let outlineBase: L.GeoJSON | null = null;
+let townLabels: TownLabels | null = null;
 
 function isPolygonal(f: unknown): f is GeoJSON.Feature {
   if (!f || typeof f !== "object") return false;
@@ -245,10 +254,12 @@ async function addOutlineBase(m: L.Map): Promise<void> {
   outlineBase?.addTo(m);
 }
 
-/** Called when the map closes: the outline base goes with its map. */
+/** Called when the map closes: the outline base and the town names go with their map. */
 export function dropOutlineBase(): void {
   outlineBase?.remove();
   outlineBase = null;
+  townLabels?.remove();
+  townLabels = null;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -293,6 +304,7 @@ export function resetLayerState(): void {
   tileServiceDown = false;
   outlines = null;
   outlineBase = null;
+  townLabels = null;
   overlayTurn = 0;
 }
 
