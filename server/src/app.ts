@@ -35,6 +35,7 @@ import { type LogOptions, registerLogRoute } from "./routes/log";
 import { type ModerationOptions, registerModerationRoutes } from "./routes/moderation";
 import { registerRatesRoutes } from "./routes/rates";
 import { registerStaticRoutes } from "./routes/static";
+import { type PolicySources, registerSecurityHeaders } from "./security-headers";
 import { seedIfEmpty } from "./seed";
 import { isDevelopment, settings as processSettings, type Settings } from "./settings";
 
@@ -55,6 +56,8 @@ export interface AppOptions {
   };
   /** The cloud store's WebSocket (tests swap the token check). */
   cloud?: CloudSocketOptions;
+  /** What the Content-Security-Policy allows besides this origin; by default from the build settings. */
+  policy?: PolicySources;
   /** Time-outs and the per-client cap on connections. */
   connections?: ConnectionOptions;
 }
@@ -80,6 +83,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkFailure,
   });
   capConnectionsPerClient(app.server, opts.connections?.perClient ?? connectionDefaults.perClient);
+  registerSecurityHeaders(app, opts.policy);
   app.decorate("db", db);
   app.decorate("settings", settings);
   app.addHook("onClose", async () => {

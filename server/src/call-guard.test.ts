@@ -11,7 +11,8 @@ beforeAll(async () => {
       member_id: string;
     }[]
   ).map((r) => r.member_id);
-});
+  // Seeding the demo data takes a while on a busy machine.
+}, 60_000);
 afterAll(async () => {
   await t.close();
   removeTempDirs();

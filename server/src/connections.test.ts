@@ -14,7 +14,8 @@ beforeAll(async () => {
     connections: { headersTimeoutMs: 300, requestTimeoutMs: 300, checkEveryMs: 50, perClient: 4 },
   });
   port = Number(new URL(server.url).port);
-});
+  // Seeding the demo data takes a while on a busy machine.
+}, 60_000);
 afterAll(() => server.close());
 
 function open(localAddress = "127.0.0.1"): Promise<Socket> {

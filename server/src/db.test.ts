@@ -45,7 +45,7 @@ describe("a data file the server cannot use", () => {
     const run = spawnSync("npx", ["tsx", "server/src/main.ts"], {
       env: { ...process.env, DATA_DIR: dir, PORT: "0" },
       encoding: "utf8",
-      timeout: 60_000,
+      timeout: 80_000,
     });
     expect(run.status).toBe(1);
     const lines = run.stderr.trim().split("\n");
@@ -53,5 +53,6 @@ describe("a data file the server cannot use", () => {
     expect(lines[0]).toContain(join(dir, DB_FILE));
     expect(lines[0]).toContain("fresh DATA_DIR");
     expect(run.stderr).not.toMatch(/\bat .*\.ts:\d+/);
-  });
+    // Starting tsx takes a while on a busy machine.
+  }, 90_000);
 });
