@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BOUNCING_STYLE, policySources } from "./security-headers";
@@ -19,7 +18,6 @@ describe("security headers", () => {
     ["the app", "/"],
     ["a data file", "/data/lastupdate.210.json"],
     ["a failure", "/gibt/es/nicht"],
-    ["a server page", "/dev/outbox"],
   ])("come with %s", async (_name, url) => {
     const res = await t.app.inject(url);
     expect(res.headers).toMatchObject({
@@ -34,15 +32,9 @@ describe("security headers", () => {
     expect(csp).toMatch(/(^|; )style-src 'self'( 'sha256-[^']+')*(;|$)/);
   });
 
-  it("allows exactly the inline style a server page carries", async () => {
+  it("keeps the stricter policy a server page sends of its own", async () => {
     const res = await t.app.inject("/dev/outbox");
-    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)?.[1] ?? "";
-    expect(style).not.toBe("");
-    const digest = createHash("sha256").update(style).digest("base64");
-    const styleSrc = String(res.headers["content-security-policy"])
-      .split("; ")
-      .find((d) => d.startsWith("style-src "));
-    expect(styleSrc?.split(" ")).toContain(`'sha256-${digest}'`);
+    expect(res.headers["content-security-policy"]).toMatch(/^default-src 'none'/);
   });
 
   it("allows the marker-bouncing library's own style element by the digest its package names", () => {

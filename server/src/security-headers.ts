@@ -3,11 +3,9 @@
 // tile service, and talk only to the servers its build names; no page may frame it. The build
 // settings (VITE_…) that name those servers are read from the same environment the build used, so
 // a build against other servers gets a policy that fits it.
-//
-// The server's own pages (account links, outbox, moderation) carry their style inline; each answer
-// names the digest of exactly the styles it carries instead of allowing inline styles as such.
+// The server's own pages (account links, outbox, moderation, feedback) send a stricter policy of
+// their own (no scripts at all), which is kept.
 
-import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 
 export interface PolicySources {
@@ -48,12 +46,12 @@ export function policySources(env: NodeJS.ProcessEnv = process.env): PolicySourc
   return { img: list("IMG_URL", "TILE_BASE"), connect };
 }
 
-export function contentSecurityPolicy(sources: PolicySources, styleHashes: string[] = []): string {
+export function contentSecurityPolicy(sources: PolicySources): string {
   const join = (...parts: string[]) => parts.filter(Boolean).join(" ");
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `style-src ${join("'self'", ...[BOUNCING_STYLE, ...styleHashes].map((h) => `'sha256-${h}'`))}`,
+    `style-src 'self' 'sha256-${BOUNCING_STYLE}'`,
     // Style attributes (the position of a map pin, a colour of a catalogue text) cannot run code;
     // elements and sheets stay bound to this origin and the digests above.
     "style-src-attr 'unsafe-inline'",
@@ -74,23 +72,16 @@ export function contentSecurityPolicy(sources: PolicySources, styleHashes: strin
  */
 export const BOUNCING_STYLE = "fepvpp//vQvk3B6VNSvwdc7exafX0cguysFL3FH4NXw=";
 
-const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
-
-function styleHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_STYLE)].map((m) => createHash("sha256").update(m[1]).digest("base64"));
-}
-
 export function registerSecurityHeaders(
   app: FastifyInstance,
   sources: PolicySources = policySources(),
 ): void {
-  const plain = contentSecurityPolicy(sources);
+  const policy = contentSecurityPolicy(sources);
   app.addHook("onSend", async (_request, reply, payload) => {
-    const type = String(reply.getHeader("content-type") ?? "");
-    const inline = typeof payload === "string" && type.startsWith("text/html") ? styleHashes(payload) : [];
-    reply.header("content-security-policy", inline.length ? contentSecurityPolicy(sources, inline) : plain);
+    // A page that sets a stricter policy of its own keeps it.
+    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", policy);
     reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+    if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "strict-origin-when-cross-origin");
     reply.header("x-frame-options", "DENY");
     return payload;
   });
