@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { CloudData } from "../../src/platform/cloud";
 import { type DemoAccount, seedDemoAccounts } from "./accounts/demo";
 import { BODY_LIMIT, frameworkFailure, registerBodies, registerFailures } from "./bodies";
+import { type CallGuardOptions, useCallGuard } from "./call-guard";
 import { seedDemoBookings, seedRatingDocuments } from "./cloud/demo";
 import { serverDocuments } from "./cloud/documents";
 import { type CloudSocketOptions, registerCloudSocket } from "./cloud/socket";
@@ -58,6 +59,8 @@ export interface AppOptions {
   cloud?: CloudSocketOptions;
   /** What the Content-Security-Policy allows besides this origin; by default from the build settings. */
   policy?: PolicySources;
+  /** Bounds of the call counter per client address. */
+  calls?: Partial<CallGuardOptions>;
   /** Time-outs and the per-client cap on connections. */
   connections?: ConnectionOptions;
 }
@@ -84,6 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerClient(app.server, opts.connections?.perClient ?? connectionDefaults.perClient);
   registerSecurityHeaders(app, opts.policy);
+  useCallGuard(db, opts.calls);
   app.decorate("db", db);
   app.decorate("settings", settings);
   app.addHook("onClose", async () => {

@@ -85,6 +85,11 @@ export function callGuard(options: CallGuardOptions = callGuardDefaults): CallGu
 
 const guards = new WeakMap<Db, CallGuard>();
 
+/** Sets the guard of the server that owns this database. */
+export function useCallGuard(db: Db, options: Partial<CallGuardOptions> = {}): void {
+  guards.set(db, callGuard({ ...callGuardDefaults, ...options }));
+}
+
 /** The guard of the server that owns this database. */
 export function callGuardOf(db: Db): CallGuard {
   let g = guards.get(db);

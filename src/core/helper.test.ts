@@ -206,16 +206,25 @@ describe("helper", () => {
       expect(open).toHaveBeenCalledWith(url);
     });
 
-    it.each(["javascript:alert(1)", " JavaScript:alert(1)", "data:text/html,<b>", "file:///etc/passwd", ""])(
-      "refuses %j",
-      (url) => {
-        vi.spyOn(console, "warn").mockImplementation(() => {});
-        const open = vi.fn();
-        testPlatform({ links: { open, dial: () => {}, reload: () => {} } });
-        expect(openwindow(url)).toBe(false);
-        expect(open).not.toHaveBeenCalled();
-      },
-    );
+    it.each([
+      "javascript:alert(1)",
+      " JavaScript:alert(1)",
+      "data:text/html,<b>",
+      "file:///etc/passwd",
+      "",
+      "\u0001javascript:alert(1)",
+      "java\tscript:alert(1)",
+      "java\nscript:alert(1)",
+      "\u00a0javascript:alert(1)",
+      "waze://?ll=1,2",
+      "www.hof.example",
+    ])("refuses %j", (url) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const open = vi.fn();
+      testPlatform({ links: { open, dial: () => {}, reload: () => {} } });
+      expect(openwindow(url)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    });
   });
 
   describe("goHome", () => {

@@ -1,0 +1,45 @@
+// Which addresses may leave the app. Addresses come from the catalogue, the news feed and the
+// operator's settings, so they are read the way a browser reads them before it decides: blanks
+// and control characters around them dropped, tabs and line breaks inside removed, and then parsed
+// with URL. Only the schemes named here get through; anything relative and every other scheme
+// (javascript:, data:, file:, blob:, …) is refused.
+
+/** Schemes any outside link may have. */
+export const LINK_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
+
+/** The navigation apps' own schemes, which only the hand-off to a navigation app builds. */
+export const NAVIGATION_SCHEMES: ReadonlySet<string> = new Set([
+  "geo:",
+  "maps:",
+  "comgooglemaps:",
+  "tomtomgo:",
+  "waze:",
+  "copilot:",
+  "com.sygic.aura:",
+]);
+
+// What the URL parser drops at either end (C0 controls and the blank) and, like String.trim, the
+// other blanks (no-break space, …) a pasted address may carry.
+const EDGES = /^[\u0000-\u0020\s]+|[\u0000-\u0020\s]+$/g;
+const TAB_OR_NEWLINE = /[\t\n\r]/g;
+
+/**
+ * The address as it will be opened, or null when it may not be: `schemes` are the ones allowed
+ * (by default those of any outside link).
+ */
+export function openableAddress(url: unknown, schemes: ReadonlySet<string> = LINK_SCHEMES): string | null {
+  if (typeof url !== "string") return null;
+  const text = url.replace(EDGES, "").replace(TAB_OR_NEWLINE, "");
+  if (text === "") return null;
+  let scheme: string;
+  try {
+    scheme = new URL(text).protocol;
+  } catch {
+    // Some navigation apps' links are no URL a browser can read ("com.sygic.aura://coordinate|…");
+    // their scheme is still the leading word before the colon, which is what the system hands on.
+    const lead = /^([a-z][a-z0-9+.-]*:)/i.exec(text);
+    if (!lead) return null;
+    scheme = lead[1].toLowerCase();
+  }
+  return schemes.has(scheme) ? text : null;
+}
