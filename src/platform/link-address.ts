@@ -20,8 +20,16 @@ export const NAVIGATION_SCHEMES: ReadonlySet<string> = new Set([
 
 // What the URL parser drops at either end (C0 controls and the blank) and, like String.trim, the
 // other blanks (no-break space, …) a pasted address may carry.
-const EDGES = /^[\u0000-\u0020\s]+|[\u0000-\u0020\s]+$/g;
+const isEdge = (c: string) => c.charCodeAt(0) <= 0x20 || /\s/.test(c);
 const TAB_OR_NEWLINE = /[\t\n\r]/g;
+
+function trimEdges(s: string): string {
+  let from = 0;
+  let to = s.length;
+  while (from < to && isEdge(s[from])) from++;
+  while (to > from && isEdge(s[to - 1])) to--;
+  return s.slice(from, to);
+}
 
 /**
  * The address as it will be opened, or null when it may not be: `schemes` are the ones allowed
@@ -29,7 +37,7 @@ const TAB_OR_NEWLINE = /[\t\n\r]/g;
  */
 export function openableAddress(url: unknown, schemes: ReadonlySet<string> = LINK_SCHEMES): string | null {
   if (typeof url !== "string") return null;
-  const text = url.replace(EDGES, "").replace(TAB_OR_NEWLINE, "");
+  const text = trimEdges(url).replace(TAB_OR_NEWLINE, "");
   if (text === "") return null;
   let scheme: string;
   try {
