@@ -199,12 +199,15 @@ describe("helper", () => {
   });
 
   describe("openwindow", () => {
-    it.each(["https://hof.example/", "mailto:info@hof.example", "tel:+49301234"])("opens %s", (url) => {
-      const open = vi.fn();
-      testPlatform({ links: { open, dial: () => {}, reload: () => {} } });
-      expect(openwindow(url)).toBe(true);
-      expect(open).toHaveBeenCalledWith(url);
-    });
+    it.each(["https://hof.example/", "mailto:info@hof.example", "tel:+49301234", "/portal/account?x=1"])(
+      "opens %s",
+      (url) => {
+        const open = vi.fn();
+        testPlatform({ links: { open, dial: () => {}, reload: () => {} } });
+        expect(openwindow(url)).toBe(true);
+        expect(open).toHaveBeenCalledWith(url);
+      },
+    );
 
     it.each([
       "javascript:alert(1)",
@@ -217,7 +220,6 @@ describe("helper", () => {
       "java\nscript:alert(1)",
       "\u00a0javascript:alert(1)",
       "waze://?ll=1,2",
-      "www.hof.example",
     ])("refuses %j", (url) => {
       vi.spyOn(console, "warn").mockImplementation(() => {});
       const open = vi.fn();

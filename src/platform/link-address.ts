@@ -1,8 +1,8 @@
 // Which addresses may leave the app. Addresses come from the catalogue, the news feed and the
 // operator's settings, so they are read the way a browser reads them before it decides: blanks
 // and control characters around them dropped, tabs and line breaks inside removed, and then parsed
-// with URL. Only the schemes named here get through; anything relative and every other scheme
-// (javascript:, data:, file:, blob:, …) is refused.
+// with URL. Only the schemes named here get through; every other scheme (javascript:, data:, file:,
+// blob:, …) is refused.
 
 /** Schemes any outside link may have. */
 export const LINK_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
@@ -33,15 +33,20 @@ function trimEdges(s: string): string {
 
 /**
  * The address as it will be opened, or null when it may not be: `schemes` are the ones allowed
- * (by default those of any outside link).
+ * (by default those of any outside link); a relative address is read against `page`.
  */
-export function openableAddress(url: unknown, schemes: ReadonlySet<string> = LINK_SCHEMES): string | null {
+export function openableAddress(
+  url: unknown,
+  schemes: ReadonlySet<string> = LINK_SCHEMES,
+  page: string | undefined = globalThis.location?.href,
+): string | null {
   if (typeof url !== "string") return null;
   const text = trimEdges(url).replace(TAB_OR_NEWLINE, "");
   if (text === "") return null;
   let scheme: string;
   try {
-    scheme = new URL(text).protocol;
+    // A relative address (the operator's pages on this origin) takes the page's scheme.
+    scheme = new URL(text, page).protocol;
   } catch {
     // Some navigation apps' links are no URL a browser can read ("com.sygic.aura://coordinate|…");
     // their scheme is still the leading word before the colon, which is what the system hands on.

@@ -32,7 +32,6 @@ describe("links", () => {
     "file:///etc/passwd",
     "blob:https://x/1",
     "intent://x#Intent;end",
-    "/relative/path",
   ])("refuses %j", (url) => {
     const win = fakeWindow();
     const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
