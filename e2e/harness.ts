@@ -9,6 +9,7 @@ import { afterAll, beforeAll } from "vitest";
 import { DEMO_PASSWORD } from "../server/src/accounts/demo";
 import { type AppOptions, startServer } from "../server/src/app";
 import { NEWS_FILE } from "../server/src/news";
+import { policySources } from "../server/src/security-headers";
 
 export interface System {
   url: string;
@@ -27,6 +28,8 @@ export interface SystemOptions {
   distDir?: string;
   /** Bounds of the call counter (every journey's browser calls from the same address). */
   calls?: AppOptions["calls"];
+  /** The build settings (VITE_…) of a build of its own, which the server's policy must allow. */
+  buildSettings?: Record<string, string>;
 }
 
 /** The address of the system started last, for the helpers that sign in through it. */
@@ -45,6 +48,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     quiet: true,
     distDir: opts.distDir ?? (process.env.E2E_DIST_DIR || undefined),
     calls: opts.calls,
+    policy: opts.buildSettings ? policySources({ ...process.env, ...opts.buildSettings }) : undefined,
   });
   currentUrl = server.url;
   return {
