@@ -7,8 +7,9 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { DEMO_PASSWORD } from "../server/src/accounts/demo";
-import { startServer } from "../server/src/app";
+import { type AppOptions, startServer } from "../server/src/app";
 import { NEWS_FILE } from "../server/src/news";
+import { policySources } from "../server/src/security-headers";
 
 export interface System {
   url: string;
@@ -25,6 +26,10 @@ export interface SystemOptions {
   news?: boolean;
   /** A build of the app of its own (default: dist/, or E2E_DIST_DIR). */
   distDir?: string;
+  /** Bounds of the call counter (every journey's browser calls from the same address). */
+  calls?: AppOptions["calls"];
+  /** The build settings (VITE_…) of a build of its own, which the server's policy must allow. */
+  buildSettings?: Record<string, string>;
 }
 
 /** The address of the system started last, for the helpers that sign in through it. */
@@ -42,6 +47,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     dataDir,
     quiet: true,
     distDir: opts.distDir ?? (process.env.E2E_DIST_DIR || undefined),
+    calls: opts.calls,
+    policy: opts.buildSettings ? policySources({ ...process.env, ...opts.buildSettings }) : undefined,
   });
   currentUrl = server.url;
   return {
@@ -87,7 +94,10 @@ export async function phonePage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
+    // Chromium reports every inline handler the policy refuses, even in markup that is only parsed
+    // to be sanitised and would never run; the policy journey watches violations on its own.
+    if (m.type() === "error" && !m.text().startsWith("Executing inline event handler violates"))
+      errors.push(m.text());
   });
   page.on("pageerror", (e) => errors.push(String(e)));
   return { context, page, errors };

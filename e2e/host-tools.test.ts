@@ -7,7 +7,9 @@ import { describe, expect, it } from "vitest";
 import { DEMO_PASSWORD } from "../server/src/accounts/demo";
 import { phonePage, signInTraveller, useSystem } from "./harness";
 
-const env = useSystem();
+// The journey's travellers all call from this machine's one address, which the server would count
+// once per host in ten minutes; here every call counts.
+const env = useSystem({ calls: { sameHostMs: 0 } });
 const HOST_EMAIL = "gastgeber@hofrast.example";
 const MEMBER_ID = "55574";
 

@@ -50,6 +50,8 @@ function standInTiles(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
+const buildSettings = () => ({ VITE_TILE_BASE: tileBase, VITE_MAP_KEY: "standin-key" });
+
 beforeAll(async () => {
   tiles = await standInTiles();
   tileBase = `http://127.0.0.1:${(tiles.address() as AddressInfo).port}`;
@@ -60,11 +62,11 @@ beforeAll(async () => {
     ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
     {
       stdio: "inherit",
-      env: { ...process.env, VITE_TILE_BASE: tileBase, VITE_MAP_KEY: "standin-key" },
+      env: { ...process.env, ...buildSettings() },
     },
   );
   if (build.status !== 0) throw new Error("the build with the stand-in tile service failed");
-  system = await startSystem({ distDir });
+  system = await startSystem({ distDir, buildSettings: buildSettings() });
   browser = await launchBrowser();
 }, 120000);
 

@@ -288,7 +288,13 @@ describe("reference server", () => {
       const id = await pickHost(t, "2");
       const check = async () =>
         (await t.app.inject(`/data/index210.php?action=checkCall&member_id=${id}&wohnmobile_menge=2`)).json();
-      const count = () => t.app.inject(`/data/index210.php?action=countCall&member_id=${id}`);
+      // Each call from another traveller: one client counts a host once in a while.
+      let traveller = 0;
+      const count = () =>
+        t.app.inject({
+          url: `/data/index210.php?action=countCall&member_id=${id}`,
+          remoteAddress: `10.0.0.${++traveller}`,
+        });
 
       expect(await check()).toBe(6);
       for (let i = 0; i < 5; i++) expect((await count()).statusCode).toBe(200);

@@ -6,11 +6,18 @@ import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { CloudData } from "../../src/platform/cloud";
 import { type DemoAccount, seedDemoAccounts } from "./accounts/demo";
-import { BODY_LIMIT, registerBodies, registerFailures } from "./bodies";
+import { BODY_LIMIT, frameworkFailure, registerBodies, registerFailures } from "./bodies";
+import { type CallGuardOptions, useCallGuard } from "./call-guard";
 import { seedDemoBookings, seedRatingDocuments } from "./cloud/demo";
 import { serverDocuments } from "./cloud/documents";
 import { type CloudSocketOptions, registerCloudSocket } from "./cloud/socket";
 import { useCloudTokenSecret } from "./cloud-token";
+import {
+  type ConnectionOptions,
+  capConnectionsPerClient,
+  connectionDefaults,
+  serverTimeouts,
+} from "./connections";
 import { type Db, openDb } from "./db";
 import { parseQuery } from "./form";
 import { seedNewsFile } from "./news";
@@ -29,6 +36,7 @@ import { type LogOptions, registerLogRoute } from "./routes/log";
 import { type ModerationOptions, registerModerationRoutes } from "./routes/moderation";
 import { registerRatesRoutes } from "./routes/rates";
 import { registerStaticRoutes } from "./routes/static";
+import { type PolicySources, registerSecurityHeaders } from "./security-headers";
 import { seedIfEmpty } from "./seed";
 import { isDevelopment, settings as processSettings, type Settings } from "./settings";
 
@@ -49,6 +57,12 @@ export interface AppOptions {
   };
   /** The cloud store's WebSocket (tests swap the token check). */
   cloud?: CloudSocketOptions;
+  /** What the Content-Security-Policy allows besides this origin; by default from the build settings. */
+  policy?: PolicySources;
+  /** Bounds of the call counter per client address. */
+  calls?: Partial<CallGuardOptions>;
+  /** Time-outs and the per-client cap on connections. */
+  connections?: ConnectionOptions;
 }
 
 declare module "fastify" {
@@ -68,7 +82,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.quiet ? false : { level: "warn" },
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: (s: string) => parseQuery(s) },
+    ...serverTimeouts(opts.connections),
+    frameworkErrors: frameworkFailure,
   });
+  capConnectionsPerClient(app.server, opts.connections?.perClient ?? connectionDefaults.perClient);
+  registerSecurityHeaders(app, opts.policy);
+  useCallGuard(db, opts.calls);
   app.decorate("db", db);
   app.decorate("settings", settings);
   app.addHook("onClose", async () => {
@@ -119,14 +138,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-export async function startServer(opts: {
-  port?: number;
-  host?: string;
-  dataDir: string;
-  distDir?: string;
-  quiet?: boolean;
-  settings?: Settings;
-}): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance }> {
+export async function startServer(
+  opts: AppOptions & {
+    port?: number;
+    host?: string;
+  },
+): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance }> {
   const app = await buildApp(opts);
   const host = opts.host ?? "127.0.0.1";
   try {

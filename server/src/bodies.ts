@@ -3,7 +3,7 @@
 
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, ErrorCodes } from "./errors";
 import { FormError, parseForm } from "./form";
 
@@ -62,13 +62,23 @@ export async function registerBodies(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: MULTIPART_LIMITS });
 }
 
+function sendFailure(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const api = toApiError(err);
+  if (api.httpStatus >= 500) request.log.error({ err, url: request.url }, "request failed");
+  reply.status(api.httpStatus).header("cache-control", "no-store").type(JSON_TYPE);
+  return reply.send(JSON.stringify(api.toAnswer()));
+}
+
+/**
+ * Failures Fastify finds before a route runs (an address that is not valid percent-encoding, an
+ * unknown content type): Fastify's own answer would echo the address.
+ */
+export const frameworkFailure = (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  sendFailure(err, request, reply);
+};
+
 export function registerFailures(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const api = toApiError(err);
-    if (api.httpStatus >= 500) request.log.error({ err, url: request.url }, "request failed");
-    reply.status(api.httpStatus).header("cache-control", "no-store").type(JSON_TYPE);
-    return reply.send(JSON.stringify(api.toAnswer()));
-  });
+  app.setErrorHandler(sendFailure);
   app.setNotFoundHandler((_request, reply) => {
     const api = new ApiError(404, ErrorCodes.notFound, "Diese Adresse gibt es nicht.");
     reply.status(404).header("cache-control", "no-store").type(JSON_TYPE);

@@ -1,7 +1,7 @@
 // One SQLite file holds everything the server keeps. The schema grows by numbered steps so that a
 // data directory from an older checkout is brought up to date instead of being thrown away.
 
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -173,9 +173,42 @@ const steps: string[] = [
    );`,
 ];
 
+/** The data file cannot be used as it is; the message says which file and what to do. */
+export class DatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(`${file} is ${reason}; it was left as it is. Move it away, or start with a fresh DATA_DIR.`);
+    this.name = "DatabaseError";
+  }
+}
+
+/**
+ * Looks at an existing file read-only before anything writes to it: a file that is not SQLite, a
+ * database of some other program or one from a newer version of this server is never changed.
+ */
+function checkExisting(file: string): void {
+  let probe: Db | undefined;
+  try {
+    probe = new Database(file, { readonly: true, fileMustExist: true });
+    const version = probe.pragma("user_version", { simple: true }) as number;
+    const tables = (probe.prepare("SELECT count(*) AS n FROM sqlite_master").get() as { n: number }).n;
+    if (version > steps.length) throw new DatabaseError(file, "from a newer version of this server");
+    if (version === 0 && tables > 0) throw new DatabaseError(file, "the database of another program");
+  } catch (err) {
+    if (err instanceof DatabaseError) throw err;
+    throw new DatabaseError(file, "not a readable database");
+  } finally {
+    probe?.close();
+  }
+}
+
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  const file = join(dataDir, DB_FILE);
+  if (existsSync(file)) checkExisting(file);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   // publish-edition may write while the server reads; wait for the other writer instead of failing.

@@ -3,6 +3,7 @@
 import { resolve } from "node:path";
 import { DEMO_PASSWORD } from "./accounts/demo";
 import { startServer } from "./app";
+import { DatabaseError } from "./db";
 import { readSettings, type Settings, SettingsError } from "./settings";
 
 const port = Number(process.env.PORT ?? 8080);
@@ -23,7 +24,14 @@ try {
   process.exit(1);
 }
 
-const server = await startServer({ port, host, dataDir, settings });
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({ port, host, dataDir, settings });
+} catch (err) {
+  if (!(err instanceof DatabaseError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 console.log(`Hofrast reference server listening on ${server.url}`);
 console.log(`Data directory: ${dataDir}`);
 console.log(`Mode: ${settings.mode}${settings.smtpUrl ? "" : ` (mails go to ${server.url}/dev/outbox)`}`);

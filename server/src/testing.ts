@@ -93,10 +93,14 @@ export async function getAction(
   app: FastifyInstance,
   action: string,
   query = "",
+  opts: { ip?: string; headers?: Record<string, string>; method?: "GET" | "HEAD" } = {},
 ): Promise<{ status: number; body: Answer }> {
   const res = await app.inject({
-    method: "GET",
+    method: opts.method ?? "GET",
     url: `/data/index210.php?action=${action}${query ? `&${query}` : ""}`,
+    headers: opts.headers,
+    remoteAddress: opts.ip ?? "127.0.0.1",
   });
+  if (opts.method === "HEAD") return { status: res.statusCode, body: null };
   return { status: res.statusCode, body: res.json() };
 }

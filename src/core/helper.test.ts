@@ -199,23 +199,34 @@ describe("helper", () => {
   });
 
   describe("openwindow", () => {
-    it.each(["https://hof.example/", "mailto:info@hof.example", "tel:+49301234"])("opens %s", (url) => {
-      const open = vi.fn();
-      testPlatform({ links: { open, dial: () => {}, reload: () => {} } });
-      expect(openwindow(url)).toBe(true);
-      expect(open).toHaveBeenCalledWith(url);
-    });
-
-    it.each(["javascript:alert(1)", " JavaScript:alert(1)", "data:text/html,<b>", "file:///etc/passwd", ""])(
-      "refuses %j",
+    it.each(["https://hof.example/", "mailto:info@hof.example", "tel:+49301234", "/portal/account?x=1"])(
+      "opens %s",
       (url) => {
-        vi.spyOn(console, "warn").mockImplementation(() => {});
         const open = vi.fn();
         testPlatform({ links: { open, dial: () => {}, reload: () => {} } });
-        expect(openwindow(url)).toBe(false);
-        expect(open).not.toHaveBeenCalled();
+        expect(openwindow(url)).toBe(true);
+        expect(open).toHaveBeenCalledWith(url);
       },
     );
+
+    it.each([
+      "javascript:alert(1)",
+      " JavaScript:alert(1)",
+      "data:text/html,<b>",
+      "file:///etc/passwd",
+      "",
+      "\u0001javascript:alert(1)",
+      "java\tscript:alert(1)",
+      "java\nscript:alert(1)",
+      "\u00a0javascript:alert(1)",
+      "waze://?ll=1,2",
+    ])("refuses %j", (url) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const open = vi.fn();
+      testPlatform({ links: { open, dial: () => {}, reload: () => {} } });
+      expect(openwindow(url)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    });
   });
 
   describe("goHome", () => {

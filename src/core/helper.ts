@@ -7,6 +7,7 @@ import { Pagination } from "swiper/modules";
 import "swiper/css";
 import "swiper/css/pagination";
 import { platform } from "../platform";
+import { openableAddress } from "../platform/link-address";
 import { modal } from "../ui/modal";
 import { config, state } from "./config";
 import { formatDate, getFormattedDate, timeAgo } from "./dates";
@@ -173,18 +174,18 @@ export function arrayShuffle<T>(list: T[]): T[] {
   return list;
 }
 
-// Addresses that would run code in our page or read local files never leave through here.
-const BLOCKED_SCHEMES = /^\s*(?:javascript|vbscript|data|file|blob):/i;
-
-/** Opens an outside address in the system browser (phone) or a new window (browser). */
+/**
+ * Opens an outside address (web, mail or phone link) in the system browser (phone) or a new window
+ * (browser); every other address, and one that cannot be read, is refused.
+ */
 export function openwindow(url: string): boolean {
-  const text = String(url ?? "").trim();
-  if (!text || BLOCKED_SCHEMES.test(text)) {
-    console.warn("openwindow: refused address", text.slice(0, 80));
+  const address = openableAddress(url);
+  if (address === null) {
+    console.warn("openwindow: refused address", String(url ?? "").slice(0, 80));
     return false;
   }
   try {
-    platform.links.open(text);
+    platform.links.open(address);
     return true;
   } catch (err) {
     console.error("openwindow: the link could not be opened", err);

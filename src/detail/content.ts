@@ -2,8 +2,9 @@
 // opening-hours blocks, the service icons, the keyword chips, the farm activities, the notices
 // and the review cards. Pure functions, so that the page template only lays them out.
 
+import { fromAllowedSource } from "../catalogue/picture-source";
 import type { HofRecord, RatingEntry } from "../catalogue/types";
-import { monthName, monthName3 } from "../core/config";
+import { config, monthName, monthName3 } from "../core/config";
 import { RESERVED } from "../search/reserved";
 import { equalsN, isSet, notEmpty, present } from "./fields";
 
@@ -347,10 +348,21 @@ export function contactNumbers(rec: Rec): ContactNumber[] {
   }
 }
 
-export function galleryPictures(rec: Rec): string[] {
+/** The host's pictures that come from the image service or the app's own origin; others are dropped. */
+export function galleryPictures(
+  rec: Rec,
+  imageService: string = config.imgURL,
+  page: string = globalThis.location?.href ?? "http://localhost/",
+): string[] {
   const pic = rec.pic;
   if (!Array.isArray(pic)) return [];
-  return pic.filter((p): p is string => typeof p === "string" && p.trim() !== "").map((p) => p.trim());
+  const kept: string[] = [];
+  for (const p of pic) {
+    if (typeof p !== "string" || p.trim() === "") continue;
+    if (fromAllowedSource(p, imageService, page)) kept.push(p.trim());
+    else console.warn("detail: picture from another source dropped", p.slice(0, 80));
+  }
+  return kept;
 }
 
 export const PICTURE_QUERY = "?width=1024&quality=80&metadata=1";

@@ -164,6 +164,20 @@ describe("detail screen", () => {
       ]);
     });
 
+    it("shows only pictures of the image service and the app's own origin", () => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      open({
+        pic: ["/img/a.jpg", "https://tracker.example/p.gif", "javascript:alert(1)", "//x.example/b.jpg"],
+      });
+      expect($$(".d-gallery img").map((i) => i.getAttribute("src"))).toEqual([
+        "/img/a.jpg?width=1024&quality=80&metadata=1",
+      ]);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual(
+        Array(3).fill("detail: picture from another source dropped"),
+      );
+      warn.mockRestore();
+    });
+
     it("einfach Anreisen: no numbers, no call icons, an inactive phone notice and the arrival notice", () => {
       open({ kontaktart: "einfach Anreisen" });
       expect($$(".d-number")).toHaveLength(0);

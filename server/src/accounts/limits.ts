@@ -14,12 +14,15 @@ export interface Limit {
 export const LOGIN_FAILURES_PER_ADDRESS: Limit = { max: 10, windowMs: 15 * 60_000 };
 export const LOGIN_FAILURES_PER_CLIENT: Limit = { max: 30, windowMs: 15 * 60_000 };
 export const MAILS_PER_ADDRESS: Limit = { max: 5, windowMs: 60 * 60_000 };
+/** Accounts one client address may register in an hour: a family, not a script. */
+export const REGISTRATIONS_PER_CLIENT: Limit = { max: 10, windowMs: 60 * 60_000 };
 
 const LONGEST_WINDOW = 60 * 60_000;
 
 export const addressKey = (email: string) => `address:${emailKey(email)}`;
 export const clientKey = (ip: string) => `client:${ip}`;
 export const mailKey = (email: string) => `mail:${emailKey(email)}`;
+export const registrationKey = (ip: string) => `register:${ip}`;
 
 export function count(db: Db, key: string, limit: Limit, now = Date.now()): number {
   const row = db

@@ -172,6 +172,30 @@ describe("registration, confirmation and login", () => {
     expect((await login(email, password, "h", "10.0.0.4")).body.status).toBe("erfolg");
   });
 
+  it("lets one client register 10 accounts an hour; other clients are not held up", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 20, 10, 0));
+    t = await openTestApp();
+    const register = (n: number, ip: string) =>
+      postAction(
+        t.app,
+        "register",
+        {
+          user_email: `reihe-${n}@hofrast.example`,
+          user_pass: "Sommer-2026",
+          vorname: "R",
+          nachname: "R",
+          uuid: "x",
+        },
+        { ip },
+      );
+    for (let i = 0; i < 10; i++) expect((await register(i, "10.0.0.5")).body.status).toBe("erfolg");
+    expect((await register(10, "10.0.0.5")).body).toMatchObject({ status: "fehler", code: "Re-108" });
+    expect((await register(11, "10.0.0.6")).body.status).toBe("erfolg");
+    vi.setSystemTime(new Date(2026, 11, 20, 11, 0, 1));
+    expect((await register(12, "10.0.0.5")).body.status).toBe("erfolg");
+  });
+
   it("removes an account whose confirmation mail cannot be sent", async () => {
     t = await openTestApp({ settings: { smtpUrl: "smtp://127.0.0.1:1" } });
     const reg = await postAction(t.app, "register", {

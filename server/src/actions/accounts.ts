@@ -136,6 +136,12 @@ async function login(ctx: ActionContext) {
 
 async function register(ctx: ActionContext) {
   const { db, body } = ctx;
+  const client = limits.registrationKey(ctx.request.ip);
+  if (limits.reached(db, client, limits.REGISTRATIONS_PER_CLIENT))
+    throw refusal(
+      "Re-108",
+      "Von diesem Anschluss wurden zu viele Konten angelegt. Bitte versuchen Sie es in einer Stunde erneut.",
+    );
   const vorname = nameValue(body, "vorname");
   if (!vorname)
     throw refusal("Re-104", "Bitte geben Sie Ihren Vornamen ein (höchstens 60 Zeichen).", "#VornameInput2");
@@ -156,6 +162,7 @@ async function register(ctx: ActionContext) {
   if (isAddressTaken(db, email)) throw taken();
   const account = createAccount(db, { email, vorname, nachname, password });
   if (!account) throw taken();
+  limits.record(db, [client]);
   try {
     await mailWithin(ctx, account, "confirm", { limit: "Re-107", failed: "Re-106" });
   } catch (err) {

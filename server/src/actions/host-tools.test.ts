@@ -93,7 +93,10 @@ describe("host tools", () => {
     expect(findHost(t.app.db, member_id)?.wohnmobile_menge).toBe("2");
     const check = async () =>
       (await getAction(t.app, "checkCall", `member_id=${member_id}&wohnmobile_menge=2`)).body;
-    const call = () => getAction(t.app, "countCall", `member_id=${member_id}`);
+    // Each call from another traveller: one client counts a host once in a while.
+    let traveller = 0;
+    const call = () =>
+      getAction(t.app, "countCall", `member_id=${member_id}`, { ip: `10.0.0.${++traveller}` });
     const data = async () => (await getAction(t.app, "getAirbagData", `member_id=${member_id}`)).body;
 
     expect(await check()).toBe(6);

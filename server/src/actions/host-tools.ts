@@ -14,6 +14,7 @@
 import { text } from "../accounts/fields";
 import * as limits from "../accounts/limits";
 import { checkCredentials, sessionAccount } from "../accounts/sessions";
+import { callGuardOf } from "../call-guard";
 import { findHost } from "../catalogue";
 import { localDay, localDayBefore } from "../clock";
 import type { Db } from "../db";
@@ -211,9 +212,10 @@ export const hostToolActions: ActionTable = {
 
   countCall: {
     method: "GET",
-    handle({ db, query }) {
+    handle({ db, query, request }) {
       const memberId = memberIdParam(query);
       requireHost(db, memberId);
+      if (callGuardOf(db).decide(request, memberId) === "skip") return { status: "erfolg" };
       const day = localDay();
       db.transaction(() => {
         db.prepare(

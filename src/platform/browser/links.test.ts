@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { navigationApps } from "../../core/config";
 import { browserLinks } from "./links";
 
 const fakeWindow = () => {
@@ -24,12 +25,36 @@ describe("links", () => {
     "data:text/html,<script>x</script>",
     "vbscript:x",
     "",
+    "\u0001javascript:alert(1)",
+    "java\tscript:alert(1)",
+    "java\nscript:alert(1)",
+    "\u00a0javascript:alert(1)",
+    "file:///etc/passwd",
+    "blob:https://x/1",
+    "intent://x#Intent;end",
   ])("refuses %j", (url) => {
     const win = fakeWindow();
     const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
     browserLinks({ window: win as unknown as Window }).open(url);
     spy.mockRestore();
     expect(win.open).not.toHaveBeenCalled();
+  });
+
+  it.each(
+    navigationApps.map(([name, template]) => [
+      name,
+      template.replace("{lat}", "48.1").replace("{lng}", "11.5"),
+    ]),
+  )("hands %s its own link", (_name, url) => {
+    const win = fakeWindow();
+    browserLinks({ window: win as unknown as Window }).open(url);
+    expect(win.open).toHaveBeenCalledWith(url, "_blank", "noopener");
+  });
+
+  it("opens an address with blanks around it as the browser reads it", () => {
+    const win = fakeWindow();
+    browserLinks({ window: win as unknown as Window }).open("  https://hof-mueller.de/\n");
+    expect(win.open).toHaveBeenCalledWith("https://hof-mueller.de/", "_blank", "noopener");
   });
 
   it.each([

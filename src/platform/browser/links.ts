@@ -1,9 +1,11 @@
-// Links out of the app. Addresses often come from the catalogue (a host's web site), so script and
-// data addresses are refused: opened in a new window they would run with this page's origin.
+// Links out of the app. Addresses often come from the catalogue (a host's web site), so only web,
+// mail and phone links and the navigation apps' own schemes leave: a script or data address opened
+// in a new window would run with this page's origin.
 
+import { LINK_SCHEMES, NAVIGATION_SCHEMES, openableAddress } from "../link-address";
 import type { LinkPort } from "../ports";
 
-const REFUSED_SCHEMES = /^\s*(javascript|data|vbscript|file|blob):/i;
+const OPENABLE = new Set([...LINK_SCHEMES, ...NAVIGATION_SCHEMES]);
 
 /** Keeps what a dialler understands; everything else in a catalogue number is decoration. */
 export function dialString(number: string): string {
@@ -16,12 +18,13 @@ export function browserLinks(env: { window?: Window } = {}): LinkPort {
   const win = () => env.window ?? (globalThis.window as Window | undefined);
   return {
     open(url) {
-      if (typeof url !== "string" || url.trim() === "" || REFUSED_SCHEMES.test(url)) {
-        console.warn("links: refused to open", url);
+      const address = openableAddress(url, OPENABLE);
+      if (address === null) {
+        console.warn("links: refused to open", String(url).slice(0, 80));
         return;
       }
       try {
-        win()?.open(url, "_blank", "noopener");
+        win()?.open(address, "_blank", "noopener");
       } catch (cause) {
         console.warn("links: could not open", url, cause);
       }

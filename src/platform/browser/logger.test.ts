@@ -17,6 +17,15 @@ describe("redactSecrets", () => {
     ["challenge passed: true, Tokenliste leer", "challenge passed: true, Tokenliste leer"],
     ["x-app-user_pass=geheim", "x-app-user_pass=***"],
     ["name=password=geheim", "name=password=***"],
+    ['["user_pass", "geheim"]', '["user_pass", "***"]'],
+    ["[password] => geheim", "[password] => ***"],
+    ["password => geheim, x", "password => ***, x"],
+    [
+      "body=user_email%3Da%2540b.de%26user_pass%3Dgeheim%26uuid%3Dx",
+      "body=user_email%3Da%2540b.de%26user_pass%3D***%26uuid%3Dx",
+    ],
+    ["USER_PASS%3dgeheim", "USER_PASS%3d***"],
+    ["user_pass=ge;heim&uuid=x", "user_pass=***&uuid=x"],
     // A long run of letters and hyphens once made the pattern try every start (the page froze).
     [`${"a-".repeat(100_000)}token=geheim`, `${"a-".repeat(100_000)}token=***`],
   ])("%s", (line, expected) => {

@@ -24,8 +24,13 @@ export interface RemoteLoggerDeps {
 // would try every start and freeze the page on one long line.
 const NAME = "[A-Za-z0-9_-]";
 const SECRET_END = "(?:pass|password|passwort|token|secret)(?:_[A-Za-z]+)?";
+// Between name and value: "=", ":", "=>" (dumps of PHP arrays, "[user_pass] => …"), "%3D" (a form body encoded once
+// more) or the comma of a ["name", "value"] pair. A bare value runs to a blank, "&", "%26", a comma
+// or a closing bracket; a ";" belongs to it, since a password may hold one.
+const SEPARATOR = String.raw`(?:=>|=|:|%3D|,(?=\s*\\?["']))`;
+const BARE_VALUE = String.raw`(?:(?!%26)[^\s&,}\]"'])+`;
 const SECRET_PAIR = new RegExp(
-  String.raw`((?:\\?["'])?(?<!${NAME})(?=(${NAME}+))\2(?<=${SECRET_END})(?:\\?["'])?\s*(?:=|:)\s*)(\\?"(?:[^"\\]|\\.)*?\\?"|'[^']*'|[^\s&,;}\]"']+)`,
+  String.raw`((?:\\?["'])?(?<!${NAME})(?=(${NAME}+))\2(?<=${SECRET_END})(?:\\?["']|\])?\s*${SEPARATOR}\s*)(\\?"(?:[^"\\]|\\.)*?\\?"|'[^']*'|${BARE_VALUE})`,
   "gi",
 );
 const BEARER = /(\bBearer\s+)[A-Za-z0-9._~+/=-]+/g;
