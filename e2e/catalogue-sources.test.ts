@@ -15,6 +15,13 @@ async function waitForCatalogue(page: Page): Promise<void> {
   await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30000 });
 }
 
+/** The copy is written once the catalogue is in use; its stamp comes last. */
+async function copyStored(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem("hofDataLastUpdate") !== null, null, {
+    timeout: 30000,
+  });
+}
+
 /** The hosts a person sees in the result list of the whole catalogue. */
 async function listedHosts(page: Page): Promise<string[]> {
   await page.evaluate(() => {
@@ -33,6 +40,7 @@ describe("catalogue sources", () => {
       await page.goto(`${env.system.url}/`);
       await waitForCatalogue(page);
       const online = await listedHosts(page);
+      await copyStored(page);
 
       await dataServerDown(context);
       const again = await context.newPage();
@@ -41,6 +49,31 @@ describe("catalogue sources", () => {
       await waitForCatalogue(again);
       // The stamp request fails: the overlay closes at once and the stored copy is read.
       expect(await loadingTexts(again)).not.toContain("Lade neue Hofdaten vom Server...");
+      expect(await listedHosts(again)).toEqual(online);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps a copy the key-value store has no room for in the native store, and starts from it offline", async () => {
+    const { context, page } = await phonePage(env.browser);
+    try {
+      // Other keys leave the copy too little room.
+      await context.addInitScript(() => {
+        if (localStorage.getItem("filler") === null) localStorage.setItem("filler", "x".repeat(4_900_000));
+      });
+      await page.goto(`${env.system.url}/`);
+      await waitForCatalogue(page);
+      const online = await listedHosts(page);
+      await copyStored(page);
+      expect(
+        await page.evaluate(() => [localStorage.getItem("storageType"), localStorage.getItem("hofData")]),
+      ).toEqual(["native", null]);
+
+      await dataServerDown(context);
+      const again = await context.newPage();
+      await again.goto(`${env.system.url}/`);
+      await waitForCatalogue(again);
       expect(await listedHosts(again)).toEqual(online);
     } finally {
       await context.close();

@@ -17,7 +17,9 @@
 // cut, altered or written by something else is refused (null), never decoded into garbage.
 
 const OFFSET = 0x20;
-const FORMAT = 0x4801;
+/** The marker of this codec in the first character; other codecs of the copy use 0x4800..0x48FF. */
+export const LZ_MARKER = 0x4801;
+const FORMAT = LZ_MARKER;
 const MODE_UTF8 = 0;
 const MODE_UTF16 = 1;
 const HEADER = 8;
@@ -100,13 +102,21 @@ function longestMatch(
   return best >= MIN_MATCH ? best : 0;
 }
 
+/** A compression that runs in steps, so that the main thread can let the page breathe between them. */
+export interface LzJob {
+  /** Compresses about `bytes` more input; true once all of it is done. */
+  step(bytes: number): boolean;
+  /** The compressed block; valid once step has returned true. */
+  result(): Uint8Array;
+}
+
 /**
  * LZ77 block compression (token, literals, 16-bit offset, match length). Matches are searched
  * along hash chains with one step of lazy evaluation: writing happens once per download, reading
  * at every start, so the writer spends time on longer matches, which make the copy smaller and
  * the reader faster (fewer, longer copies).
  */
-export function lzCompress(src: Uint8Array, depth = CHAIN_DEPTH): Uint8Array {
+export function lzCompressJob(src: Uint8Array, depth = CHAIN_DEPTH): LzJob {
   const n = src.length;
   // Worst case: all literals, one length byte per 255 plus the token.
   const out = new Uint8Array(n + ((n / 255) | 0) + 16);
@@ -118,53 +128,80 @@ export function lzCompress(src: Uint8Array, depth = CHAIN_DEPTH): Uint8Array {
   let anchor = 0;
   let ip = 0;
   let op = 0;
+  let done = false;
 
-  while (ip < limit) {
-    insertRange(src, head, prev, inserted, ip);
-    inserted = ip;
-    let len = longestMatch(src, head, prev, ip, matchLimit - ip, depth);
-    if (len === 0) {
-      ip++;
-      continue;
-    }
-    let ref = matchRef;
-    // One step of lazy evaluation: a clearly longer match one byte on wins.
-    if (len < LAZY_LIMIT && ip + 1 < limit) {
-      insertRange(src, head, prev, ip, ip + 1);
-      inserted = ip + 1;
-      const len2 = longestMatch(src, head, prev, ip + 1, matchLimit - ip - 1, depth);
-      if (len2 > len + 1) {
-        ip++;
-        len = len2;
-        ref = matchRef;
+  function step(bytes: number): boolean {
+    if (done) return true;
+    const stopAt = Math.min(limit, ip + bytes);
+    // The loop works on locals; the job's state is written back when the step ends.
+    let _ip = ip;
+    let _op = op;
+    let _anchor = anchor;
+    let _inserted = inserted;
+    while (_ip < stopAt) {
+      insertRange(src, head, prev, _inserted, _ip);
+      _inserted = _ip;
+      let len = longestMatch(src, head, prev, _ip, matchLimit - _ip, depth);
+      if (len === 0) {
+        _ip++;
+        continue;
       }
+      let ref = matchRef;
+      // One step of lazy evaluation: a clearly longer match one byte on wins.
+      if (len < LAZY_LIMIT && _ip + 1 < limit) {
+        insertRange(src, head, prev, _ip, _ip + 1);
+        _inserted = _ip + 1;
+        const len2 = longestMatch(src, head, prev, _ip + 1, matchLimit - _ip - 1, depth);
+        if (len2 > len + 1) {
+          _ip++;
+          len = len2;
+          ref = matchRef;
+        }
+      }
+      let start = _ip;
+      let back = ref;
+      while (start > _anchor && back > 0 && src[start - 1] === src[back - 1]) {
+        start--;
+        back--;
+      }
+      const end = _ip + len;
+      const litLen = start - _anchor;
+      const matchLen = end - start - MIN_MATCH;
+      out[_op++] = (Math.min(litLen, 15) << 4) | Math.min(matchLen, 15);
+      if (litLen >= 15) _op = writeLength(out, _op, litLen - 15);
+      for (let i = _anchor; i < start; i++) out[_op++] = src[i];
+      const offset = start - back;
+      out[_op++] = offset & 255;
+      out[_op++] = offset >>> 8;
+      if (matchLen >= 15) _op = writeLength(out, _op, matchLen - 15);
+      _ip = end;
+      _anchor = end;
     }
-    let start = ip;
-    let back = ref;
-    while (start > anchor && back > 0 && src[start - 1] === src[back - 1]) {
-      start--;
-      back--;
-    }
-    const end = ip + len;
-    const litLen = start - anchor;
-    const matchLen = end - start - MIN_MATCH;
-    out[op++] = (Math.min(litLen, 15) << 4) | Math.min(matchLen, 15);
+    ip = _ip;
+    op = _op;
+    anchor = _anchor;
+    inserted = _inserted;
+    if (ip < limit) return false;
+
+    const litLen = n - anchor;
+    out[op++] = Math.min(litLen, 15) << 4;
     if (litLen >= 15) op = writeLength(out, op, litLen - 15);
-    for (let i = anchor; i < start; i++) out[op++] = src[i];
-    const offset = start - back;
-    out[op++] = offset & 255;
-    out[op++] = offset >>> 8;
-    if (matchLen >= 15) op = writeLength(out, op, matchLen - 15);
-    ip = end;
-    anchor = end;
+    out.set(src.subarray(anchor, n), op);
+    op += litLen;
+    done = true;
+    return true;
   }
 
-  const litLen = n - anchor;
-  out[op++] = Math.min(litLen, 15) << 4;
-  if (litLen >= 15) op = writeLength(out, op, litLen - 15);
-  out.set(src.subarray(anchor, n), op);
-  op += litLen;
-  return out.subarray(0, op);
+  return {
+    step,
+    result: () => out.subarray(0, op),
+  };
+}
+
+export function lzCompress(src: Uint8Array, depth = CHAIN_DEPTH): Uint8Array {
+  const job = lzCompressJob(src, depth);
+  job.step(Number.POSITIVE_INFINITY);
+  return job.result();
 }
 
 /** The inverse of lzCompress; null when the block does not decode to exactly outLen bytes. */
@@ -285,19 +322,27 @@ export function asciiJson(json: string): string {
   return json.replace(NON_ASCII, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
-/** Compresses any string into storable text (every character 0x20..0x801F). Throws only past 1 GiB. */
-export function compress(text: string): string {
+interface RawText {
+  raw: Uint8Array;
+  mode: number;
+}
+
+function rawBytes(text: string): RawText {
   const wellFormed = isWellFormed(text);
   const raw = wellFormed ? new TextEncoder().encode(text) : utf16Bytes(text);
   if (raw.length > MAX_30) throw new RangeError("text too long for the stored copy");
-  const packed = lzCompress(raw);
+  return { raw, mode: wellFormed ? MODE_UTF8 : MODE_UTF16 };
+}
+
+/** The stored text: the header, then the packed bytes 15 bits a character. */
+export function packText(format: number, mode: number, rawLength: number, packed: Uint8Array): string {
   const chars = Math.ceil((packed.length * 8) / 15);
   const units = new Uint16Array(HEADER + chars);
   const check = checksum(packed);
-  units[0] = FORMAT;
-  units[1] = wellFormed ? MODE_UTF8 : MODE_UTF16;
-  units[2] = raw.length >>> 15;
-  units[3] = raw.length & 0x7fff;
+  units[0] = format;
+  units[1] = mode;
+  units[2] = rawLength >>> 15;
+  units[3] = rawLength & 0x7fff;
   units[4] = packed.length >>> 15;
   units[5] = packed.length & 0x7fff;
   units[6] = check >>> 15;
@@ -318,6 +363,33 @@ export function compress(text: string): string {
   if (bits > 0) units[u++] = (acc << (15 - bits)) & 0x7fff;
   for (let i = 0; i < units.length; i++) units[i] += OFFSET;
   return unitsToString(units);
+}
+
+/** Compresses any string into storable text (every character 0x20..0x801F). Throws only past 1 GiB. */
+export function compress(text: string): string {
+  const { raw, mode } = rawBytes(text);
+  return packText(FORMAT, mode, raw.length, lzCompress(raw));
+}
+
+/** As compress, in steps of about `sliceBytes` input with `pause()` between them. */
+export async function compressInSlices(
+  text: string,
+  pause: () => Promise<void>,
+  sliceBytes = 256 * 1024,
+): Promise<string> {
+  const { raw, mode } = rawBytes(text);
+  await pause();
+  const job = lzCompressJob(raw);
+  while (!job.step(sliceBytes)) await pause();
+  await pause();
+  return packText(FORMAT, mode, raw.length, job.result());
+}
+
+/** The codec marker a stored text begins with, or null for text that does not start like ours. */
+export function storedMarker(stored: string): number | null {
+  if (stored.length < HEADER) return null;
+  const v = stored.charCodeAt(0) - OFFSET;
+  return v >= 0 && v <= 0x7fff ? v : null;
 }
 
 /** The text compress was given, or null for anything compress did not write or that was altered. */

@@ -88,7 +88,7 @@ afterEach(() => {
 
 describe("catalogue loading", () => {
   describe("initData: the source chosen by situation", () => {
-    type Copy = "copy" | "empty" | "garbage" | null;
+    type Copy = "copy" | "empty" | "garbage" | "later codec" | null;
     it.each<{
       situation: string;
       stamp: string | null;
@@ -200,6 +200,17 @@ describe("catalogue loading", () => {
         downloads: 0,
       },
       {
+        situation: "stored copy written by a codec this version does not know: download",
+        stamp: "100",
+        copy: "later codec",
+        routes: { stamp: answer({ lastupdate: 100 }), data: answer(REMOTE) },
+        source: ["Neu"],
+        shown: [TEXT_LOCAL, TEXT_DOWNLOAD, TEXT_PREPARE],
+        closed: 0,
+        stampAfter: "200",
+        downloads: 1,
+      },
+      {
         situation: "stored copy present but empty: download",
         stamp: "100",
         copy: "empty",
@@ -237,6 +248,7 @@ describe("catalogue loading", () => {
       if (copy === "copy") writeLocalCopy(catalogueFile(["Alt"]).data);
       if (copy === "empty") p.kv.set(KEY_DATA, "");
       if (copy === "garbage") p.kv.set(KEY_DATA, "kein gültiger Inhalt");
+      if (copy === "later codec") p.kv.set(KEY_DATA, String.fromCharCode(0x20 + 0x48ff).repeat(40));
       if (stamp !== null) p.kv.set(KEY_STAMP, stamp);
 
       await initData(true);
@@ -299,7 +311,7 @@ describe("catalogue loading", () => {
   it("stores a download compressed, with its stamp, and sets the stamp in use", async () => {
     const p = platformWith({ data: answer(REMOTE) });
     await initData(true);
-    const stored = readLocalCopy();
+    const stored = await readLocalCopy();
     expect(stored.kind === "found" && stored.data.map((h) => h["hofname kurz"])).toEqual(["Neu"]);
     expect(p.kv.get(KEY_DATA)).not.toContain("Neu");
     expect(p.kv.get(KEY_STAMP)).toBe("200");
@@ -307,26 +319,135 @@ describe("catalogue loading", () => {
     expect(config.useNativeStorage).toBe(false);
   });
 
-  it("with a full key-value store: prepares the download, closes the overlay, stores no stamp, keeps the old copy", async () => {
-    const big = catalogueFile(
-      Array.from({ length: 300 }, (_, i) => `Neu ${i}`),
-      200,
+  describe("storing a download", () => {
+    const many = (n: number, stamp: number) =>
+      catalogueFile(
+        Array.from({ length: n }, (_, i) => `Neu ${i}`),
+        stamp,
+      );
+
+    /** A key-value store that takes small keys but, once `full` is set, refuses a new copy. */
+    function refusingKv() {
+      const kv = Object.assign(memoryKv(), { full: false });
+      const set = kv.set.bind(kv);
+      kv.set = (k, v) => (k === KEY_DATA && kv.full ? { ok: false, error: "full" } : set(k, v));
+      return kv;
+    }
+
+    /** A device with an older edition ("Alt", stamp 100) in the key-value store. */
+    function deviceWithOldCopy(
+      kv: ReturnType<typeof memoryKv>,
+      nativeStore: NativeStore | null,
+      body = many(300, 200),
+    ) {
+      const http = site({ stamp: answer({ lastupdate: 200 }), data: answer(body) });
+      testPlatform({ http, kv, nativeStore });
+      writeLocalCopy(catalogueFile(["Alt"]).data);
+      kv.set(KEY_STAMP, "100");
+      if ("full" in kv) kv.full = true;
+      return http;
+    }
+
+    async function localNames(): Promise<unknown> {
+      const copy = await readLocalCopy();
+      return copy.kind === "found" ? copy.data.map((h) => h["hofname kurz"]) : copy.kind;
+    }
+
+    it("announces the catalogue first and stores the copy and its stamp afterwards", async () => {
+      const p = platformWith({ stamp: answer({ lastupdate: 200 }), data: answer(REMOTE) });
+      writeLocalCopy(catalogueFile(["Alt"]).data);
+      p.kv.set(KEY_STAMP, "100");
+      const atReady: unknown[] = [];
+      const off = event.on("dataIsReady", () => {
+        atReady.push(names(), p.kv.get(KEY_STAMP), localNames());
+      });
+
+      await initData(true);
+      off();
+
+      // At the announcement the old pair is still in place, whole: the old copy with its stamp.
+      expect(atReady[0]).toEqual(["Neu"]);
+      expect(atReady[1]).toBe("100");
+      expect(await atReady[2]).toEqual(["Alt"]);
+      expect(await localNames()).toEqual(["Neu"]);
+      expect(p.kv.get(KEY_STAMP)).toBe("200");
+      expect(texts).toEqual([TEXT_DOWNLOAD, TEXT_PREPARE]);
+    });
+
+    it("with a full key-value store and no native store: prepares the download, closes the overlay, keeps the old copy with its stamp", async () => {
+      const kv = refusingKv();
+      deviceWithOldCopy(kv, null);
+
+      await initData(true);
+
+      expect(state.allData).toHaveLength(300);
+      expect(closes).toBe(1);
+      expect(kv.get(KEY_STAMP)).toBe("100");
+      expect(await localNames()).toEqual(["Alt"]);
+      expect(kv.get(KEY_KIND)).toBeNull();
+    });
+
+    it.each([
+      ["the store refuses the copy", () => refusingKv(), 1],
+      // The guess from the first characters says it cannot fit: the whole is never compressed for it.
+      ["its guessed size is past the store's room", () => memoryKv({ quota: 800 }), 0],
+    ])(
+      "when %s, the copy goes to the native store, which later starts and offline starts read",
+      async (_, makeKv, copyWrites) => {
+        const kv = makeKv();
+        const native = memoryNativeStore();
+        // Past the guess's sample, so that the guess is taken.
+        const body = many(900, 200);
+        const http = deviceWithOldCopy(kv, native, body);
+        const writes = vi.spyOn(kv, "set");
+
+        await initData(true);
+
+        expect(state.allData).toHaveLength(900);
+        expect(writes.mock.calls.filter(([k]) => k === KEY_DATA)).toHaveLength(copyWrites);
+        expect((native.data.get(KEY_DATA) as unknown[]).length).toBe(900);
+        expect(kv.get(KEY_KIND)).toBe("native");
+        expect(kv.get(KEY_STAMP)).toBe("200");
+        // The old edition's room goes back to the other keys.
+        expect(kv.get(KEY_DATA)).toBeNull();
+        expect(dataRequests(http)).toBe(1);
+
+        for (const stamp of [answer({ lastupdate: 200 }), failure("network")]) {
+          const again = site({ stamp, data: answer(many(5, 300)) });
+          testPlatform({ http: again, kv, nativeStore: native });
+          state.allData = [];
+          await initData(true);
+          expect(state.allData).toHaveLength(900);
+          expect(dataRequests(again)).toBe(0);
+        }
+      },
     );
-    const p = platformWith({ stamp: answer({ lastupdate: 200 }), data: answer(big) });
-    writeLocalCopy(catalogueFile(["Alt"]).data);
-    p.kv.set(KEY_STAMP, "100");
-    const used = [...p.kv.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
-    const full = memoryKv({ quota: used + 40 });
-    for (const [k, v] of p.kv.data) full.set(k, v);
-    testPlatform({ http: p.http, kv: full });
 
-    await initData(true);
+    it("when the native store refuses the moved copy too, the old copy and its stamp stay", async () => {
+      const kv = refusingKv();
+      const native: NativeStore = { ...memoryNativeStore(), set: async () => false };
+      deviceWithOldCopy(kv, native);
 
-    expect(state.allData).toHaveLength(300);
-    expect(closes).toBe(1);
-    expect(full.get(KEY_STAMP)).toBeNull();
-    const kept = readLocalCopy();
-    expect(kept.kind === "found" && kept.data.map((h) => h["hofname kurz"])).toEqual(["Alt"]);
+      await initData(true);
+
+      expect(state.allData).toHaveLength(300);
+      expect(kv.get(KEY_STAMP)).toBe("100");
+      expect(kv.get(KEY_KIND)).toBeNull();
+      expect(await localNames()).toEqual(["Alt"]);
+    });
+
+    it("drops a copy that no other key leaves room for, without a stamp that would not belong to it", async () => {
+      // The copy fits, then its stamp does not.
+      const kv = memoryKv();
+      const set = kv.set.bind(kv);
+      kv.set = (k, v) => (k === KEY_STAMP && v === "200" ? { ok: false, error: "full" } : set(k, v));
+      deviceWithOldCopy(kv, null);
+
+      await initData(true);
+
+      expect(await localNames()).toHaveLength(300);
+      expect(kv.get(KEY_STAMP)).toBeNull();
+    });
   });
 
   it.each([
@@ -345,7 +466,7 @@ describe("catalogue loading", () => {
       expect(names()).toEqual(["Alt"]);
       expect(p.kv.get(KEY_STAMP)).toBe("100");
       expect(state.dataLastUpdate).toBe("100");
-      expect(readLocalCopy().kind).toBe("found");
+      expect((await readLocalCopy()).kind).toBe("found");
     },
   );
 
@@ -428,7 +549,7 @@ describe("catalogue loading", () => {
       const p = platformWith({ data: answer(REMOTE) }, { nativeStore: null });
       p.kv.set(KEY_KIND, "native");
       await initData(true);
-      expect(readLocalCopy().kind).toBe("found");
+      expect((await readLocalCopy()).kind).toBe("found");
       expect(p.kv.get(KEY_STAMP)).toBe("200");
     });
 
@@ -477,7 +598,7 @@ describe("catalogue loading", () => {
       expect(p.kv.get(KEY_STAMP)).toBeNull();
       expect(config.useNativeStorage).toBe(true);
       expect(reload).toHaveBeenCalledTimes(1);
-      expect(readLocalCopy().kind).toBe("found");
+      expect((await readLocalCopy()).kind).toBe("found");
 
       await initData(true);
       expect(names()).toEqual(["Neu"]);

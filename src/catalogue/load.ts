@@ -11,7 +11,7 @@ import { config, state } from "../core/config";
 import { closeLoadingOverlay, setLoadingText } from "../core/loading";
 import { platform } from "../platform";
 import { initDiscover, initGeoData } from "./cities";
-import { type Catalogue, readCatalogue, readStamp, sameStamp } from "./format";
+import { readCatalogue, readStamp, sameStamp } from "./format";
 import { prepareData, syncTrampoline } from "./prepare";
 import { saison } from "./saison";
 import {
@@ -20,17 +20,14 @@ import {
   readLocalCopy,
   readNativeCopy,
   readStoredStamp,
-  removeNativeCopy,
   removeStamp,
   type StorageKind,
   StorageType,
   type StoredCopy,
   syncUseNativeStorage,
   writeKind,
-  writeLocalCopy,
-  writeNativeCopy,
-  writeStamp,
 } from "./storage";
+import { storeEdition } from "./store-copy";
 import type { RawHost } from "./types";
 
 export { initDiscover, initGeoData } from "./cities";
@@ -60,7 +57,7 @@ async function guarded(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
-function prepare(load: Load, records: RawHost[]): void {
+async function prepare(load: Load, records: RawHost[]): Promise<void> {
   prepareData(load.start, records);
 }
 
@@ -118,36 +115,10 @@ async function download(load: Load): Promise<void> {
     console.warn("catalogue: the download has no data list; taken as a failed download");
     return load.readStored ? readPackaged(load) : readStored(load);
   }
-  await storeDownload(file, native);
   state.dataLastUpdate = file.lastupdate === undefined ? "" : String(file.lastupdate);
-  prepare(load, file.data);
-}
-
-/**
- * Stores a downloaded edition, then its stamp. The old stamp goes first: a stamp must never
- * outlive the copy it belongs to, or a later start would take an older copy for current. When the
- * key-value store refuses a write, nothing more is stored and the overlay closes; the next start
- * then downloads again.
- */
-async function storeDownload(file: Catalogue, native: boolean): Promise<void> {
-  removeStamp();
-  let stored = false;
-  if (native && platform.nativeStore) {
-    stored = await writeNativeCopy(file.data);
-    if (!stored) {
-      console.warn("catalogue: the native store failed; the copy goes to the key-value store");
-      await removeNativeCopy();
-    }
-  }
-  if (!stored && !writeLocalCopy(file.data)) {
-    closeLoadingOverlay();
-    return;
-  }
-  if (file.lastupdate === undefined) {
-    console.warn("catalogue: the download carries no stamp; the next start downloads again");
-    return;
-  }
-  if (!writeStamp(String(file.lastupdate))) closeLoadingOverlay();
+  // The catalogue is put to use first; storing it is work the traveller need not wait for.
+  await prepare(load, file.data);
+  await storeEdition(file.data, file.lastupdate === undefined ? null : String(file.lastupdate), native);
 }
 
 /** Reads and decodes the stored copy from whichever store holds it. */
@@ -156,7 +127,7 @@ async function readCopy(): Promise<StoredCopy> {
     const copy = await readNativeCopy();
     // A download that the native store refused was kept in the key-value store instead.
     if (copy.kind === "missing" && hasLocalCopy()) {
-      const local = readLocalCopy();
+      const local = await readLocalCopy();
       if (local.kind !== "missing") return local;
     }
     return copy;
@@ -173,9 +144,14 @@ async function readStored(load: Load, early?: Promise<StoredCopy>): Promise<void
     case "found": {
       const stamp = readStoredStamp();
       if (stamp !== null) state.dataLastUpdate = stamp;
-      return prepare(load, copy.data);
+      return await prepare(load, copy.data);
     }
     case "empty":
+      return load.downloaded ? readPackaged(load) : download(load);
+    case "unknown":
+      // A later version of the app wrote it; this one downloads an edition it can keep.
+      console.warn(`catalogue: stored copy unreadable here (${copy.why})`);
+      removeStamp();
       return load.downloaded ? readPackaged(load) : download(load);
     case "missing":
       console.warn(`catalogue: stored copy missing (${copy.why})`);
@@ -195,7 +171,7 @@ async function readPackaged(load: Load): Promise<void> {
   }
   const file = readCatalogue(outcome.data);
   if (file.lastupdate !== undefined) state.dataLastUpdate = String(file.lastupdate);
-  prepare(load, file.data);
+  await prepare(load, file.data);
 }
 
 /**

@@ -5,7 +5,8 @@
 
 import { config } from "../core/config";
 import { platform } from "../platform";
-import { asciiJson, compress, decompress } from "./codec";
+import { asciiJson, compress } from "./codec";
+import { decodeStored } from "./codecs";
 import { readHosts } from "./format";
 import type { RawHost } from "./types";
 
@@ -32,7 +33,11 @@ export function syncUseNativeStorage(): boolean {
 }
 
 export type StoredCopy =
-  { kind: "found"; data: RawHost[] } | { kind: "empty" } | { kind: "missing"; why: string };
+  | { kind: "found"; data: RawHost[] }
+  | { kind: "empty" }
+  | { kind: "missing"; why: string }
+  /** Written by a codec this app does not know (a later version): as good as no copy at all. */
+  | { kind: "unknown"; why: string };
 
 const missing = (why: string): StoredCopy => ({ kind: "missing", why });
 
@@ -57,12 +62,14 @@ export async function readNativeCopy(): Promise<StoredCopy> {
 }
 
 /** The compressed copy in the key-value store; one that cannot be decoded or parsed is missing. */
-export function readLocalCopy(): StoredCopy {
+export async function readLocalCopy(): Promise<StoredCopy> {
   const text = platform.kv.get(KEY_DATA);
   if (text === null) return missing("no local copy");
   if (text === "") return { kind: "empty" };
-  const json = decompress(text);
-  if (json === null) return missing("local copy cannot be decompressed");
+  const decoded = await decodeStored(text);
+  if (decoded.kind === "unknown") return { kind: "unknown", why: `codec ${decoded.marker} unknown` };
+  if (decoded.kind === "broken") return missing("local copy cannot be decompressed");
+  const json = decoded.text;
   if (json === "") return { kind: "empty" };
   let parsed: unknown;
   try {
@@ -113,7 +120,10 @@ export async function removeNativeCopy(): Promise<void> {
   }
 }
 
-/** False when the key-value store refused the copy (full, unavailable) or it could not be built. */
+/**
+ * Writes the copy in one step on the calling thread; the download's copy goes through the encoder
+ * instead. False when the key-value store refused it (full, unavailable) or it could not be built.
+ */
 export function writeLocalCopy(data: RawHost[]): boolean {
   let text: string;
   try {
@@ -123,6 +133,29 @@ export function writeLocalCopy(data: RawHost[]): boolean {
     return false;
   }
   return kvSet(KEY_DATA, text);
+}
+
+/** Stores text the encoder made; false when the store refused it. */
+export function writeLocalText(text: string): boolean {
+  return kvSet(KEY_DATA, text);
+}
+
+export function removeLocalCopy(): void {
+  platform.kv.remove(KEY_DATA);
+}
+
+/** Characters the copy may take: the store's room less every other key and value, and the stamp's. */
+export function roomForLocalCopy(): number {
+  const kv = platform.kv;
+  if (kv.quotaChars === undefined) return Number.POSITIVE_INFINITY;
+  let used = 0;
+  for (const key of kv.keys()) {
+    if (key === KEY_DATA) continue;
+    used += key.length + (kv.get(key)?.length ?? 0);
+  }
+  // A stamp is a number of milliseconds or seconds; 20 digits hold either.
+  const stamp = kv.get(KEY_STAMP) === null ? KEY_STAMP.length + 20 : 0;
+  return Math.max(0, kv.quotaChars - used - stamp - KEY_DATA.length);
 }
 
 export function readStoredStamp(): string | null {

@@ -53,6 +53,8 @@ export interface KeyValueStore {
   remove(key: string): void;
   clear(): void;
   keys(): string[];
+  /** Room for keys and values together, in UTF-16 characters, where the store is known to have a limit. */
+  readonly quotaChars?: number;
 }
 
 export type NativeRead = { ok: true; value: unknown } | { ok: false; missing: boolean; cause?: unknown };

@@ -21,6 +21,7 @@ export function memoryKv(opts: { quota?: number } = {}): KeyValueStore & { data:
   const size = () => [...data.entries()].reduce((n, [k, v]) => n + k.length + v.length, 0);
   return {
     data,
+    quotaChars: opts.quota,
     get: (k) => data.get(k) ?? null,
     set(k, v): KvResult {
       const before = data.get(k);

@@ -4,6 +4,9 @@
 
 import type { KeyValueStore, KvResult } from "../ports";
 
+/** What browsers give one origin in localStorage: 5 MiB of UTF-16 characters, keys included. */
+export const LOCAL_STORAGE_QUOTA_CHARS = 5 * 1024 * 1024;
+
 function defaultStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -22,6 +25,7 @@ export function localStorageKv(storage: () => Storage | null = defaultStorage): 
     }
   };
   return {
+    quotaChars: LOCAL_STORAGE_QUOTA_CHARS,
     get(key) {
       try {
         return reach()?.getItem(key) ?? null;

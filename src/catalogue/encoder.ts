@@ -1,0 +1,71 @@
+// Turning the downloaded catalogue into the key-value store's text without holding up the page:
+// the JSON is written a few hundred records at a time, and the compression runs in a worker, or,
+// where there are no workers, in slices on the page's thread.
+
+import { asciiJson, compressInSlices } from "./codec";
+import { type Encoded, encodeWithin } from "./copy-encode";
+import type { EncodeRequest } from "./encode-worker";
+import type { RawHost } from "./types";
+
+const RECORDS_PER_SLICE = 200;
+
+/** Lets the page handle input and draw before the next slice of work. */
+export function nextTask(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof sched?.yield === "function") return sched.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
+/**
+ * The records as JSON text, every character past ASCII written as an escape (see asciiJson), built
+ * in slices. The same text as JSON.stringify of the whole list, made ASCII.
+ */
+export async function copyJson(records: readonly RawHost[]): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < records.length; i += RECORDS_PER_SLICE) {
+    const piece = JSON.stringify(records.slice(i, i + RECORDS_PER_SLICE));
+    parts.push(asciiJson(piece.slice(1, -1)));
+    if (i + RECORDS_PER_SLICE < records.length) await nextTask();
+  }
+  return `[${parts.join(",")}]`;
+}
+
+function inWorker(request: EncodeRequest): Promise<Encoded | null> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./encode-worker.ts", import.meta.url), { type: "module" });
+  } catch (err) {
+    console.warn("catalogue: no worker for the stored copy; compressing in slices", err);
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    const end = (result: Encoded | null) => {
+      worker.terminate();
+      resolve(result);
+    };
+    worker.onmessage = (e: MessageEvent<Encoded>) => end(e.data);
+    // A worker that cannot start (a policy, a broken chunk) leaves the work to the page.
+    worker.onerror = (e) => {
+      e.preventDefault();
+      console.warn("catalogue: the copy's worker failed; compressing in slices", e.message);
+      end(null);
+    };
+    worker.postMessage(request);
+  });
+}
+
+/** The stored text of `json`, or why there is none; never rejects. */
+export async function encodeCopy(json: string, room: number): Promise<Encoded> {
+  if (typeof Worker === "function") {
+    const done = await inWorker({ json, room });
+    if (done) return done;
+  }
+  return encodeWithin(json, room, (text) => compressInSlices(text, nextTask));
+}
