@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { asciiJson, compress, decompress, lzCompress, lzDecompress } from "./codec";
+import { asciiJson, compress, compressInSlices, decompress, lzCompress, lzDecompress } from "./codec";
 
 /** Every character of stored text must be a plain UTF-16 unit: no surrogates, no control characters. */
 function storable(text: string): boolean {
@@ -81,6 +81,23 @@ describe("stored copy codec", () => {
         })),
       );
       expect(compress(json).length).toBeLessThan(json.length / 5);
+    });
+  });
+
+  describe("compressInSlices", () => {
+    it.each([
+      ["empty", ""],
+      ["shorter than a slice", "Hof am Bach"],
+      ["a long run", "Grüß Gott vom Hof Sonnenwiese, ".repeat(4000)],
+      [
+        "many slices with matches across their edges",
+        Array.from({ length: 7000 }, (_, i) => `{"id":"${i}","ort":"Müll${i % 13}heim"}`).join(","),
+      ],
+    ])("writes the same text as compress for %s, pausing between slices", async (_c, text) => {
+      let pauses = 0;
+      const stored = await compressInSlices(text, async () => void pauses++, 1000);
+      expect(stored).toBe(compress(text));
+      if (text.startsWith("{")) expect(pauses).toBeGreaterThan(20);
     });
   });
 
