@@ -88,6 +88,15 @@ export interface LocalNotificationsBridge {
   ): Promise<ListenerHandle>;
 }
 
+/** The secure-storage plugin: the Keychain on iOS, Keystore-encrypted preferences on Android. */
+export interface SecureStorageBridge {
+  /** Rejects for a key it does not hold, as for a store it cannot open. */
+  get(options: { key: string }): Promise<{ value: string }>;
+  set(options: { key: string; value: string }): Promise<{ value: boolean }>;
+  /** Rejects for a key it does not hold. */
+  remove(options: { key: string }): Promise<{ value: boolean }>;
+}
+
 export interface PhoneBridge {
   core: CoreBridge;
   device: DeviceBridge;
@@ -98,6 +107,8 @@ export interface PhoneBridge {
   dialog: DialogBridge | null;
   push: PushBridge | null;
   localNotifications: LocalNotificationsBridge | null;
+  /** Null in a shell built without the plugin. */
+  secureStorage: SecureStorageBridge | null;
 }
 
 /** A listener registration that can be undone before the bridge has confirmed it. */

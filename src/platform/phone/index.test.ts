@@ -19,11 +19,10 @@ const make = (opts: Parameters<typeof simulatedBridge>[0] = {}, dialogs?: Dialog
 describe("phone platform", () => {
   it("keeps the browser adapters for the other ports", () => {
     const { base, p } = make();
-    expect([p.http, p.kv, p.nativeStore, p.credentials, p.position, p.clock]).toEqual([
+    expect([p.http, p.kv, p.nativeStore, p.position, p.clock]).toEqual([
       base.http,
       base.kv,
       base.nativeStore,
-      base.credentials,
       base.position,
       base.clock,
     ]);

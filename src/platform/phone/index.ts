@@ -1,5 +1,5 @@
 // The phone build: the browser adapters with the bridge's device record, life-cycle, network,
-// status bar, orientation and dialogs in place of the web view's.
+// status bar, orientation, dialogs and protected credential store in place of the web view's.
 
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
@@ -9,9 +9,17 @@ import { Network } from "@capacitor/network";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar } from "@capacitor/status-bar";
+import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { browserPlatform } from "../browser/index";
 import type { Platform } from "../ports";
-import type { DialogBridge, LocalNotificationsBridge, PhoneBridge, PushBridge } from "./bridge";
+import type {
+  DialogBridge,
+  LocalNotificationsBridge,
+  PhoneBridge,
+  PushBridge,
+  SecureStorageBridge,
+} from "./bridge";
+import { secureCredentials } from "./credentials";
 import { capacitorDevice } from "./device";
 import { capacitorDialogs } from "./dialogs";
 import { capacitorLifecycle } from "./lifecycle";
@@ -44,6 +52,10 @@ export function capacitorBridge(): PhoneBridge {
     localNotifications: Capacitor.isPluginAvailable("LocalNotifications")
       ? (LocalNotifications as unknown as LocalNotificationsBridge)
       : null,
+    // Only the native plugin: its web fallback keeps values as plain base64 in localStorage.
+    secureStorage: Capacitor.isPluginAvailable("SecureStoragePlugin")
+      ? (SecureStoragePlugin as SecureStorageBridge)
+      : null,
   };
 }
 
@@ -55,6 +67,7 @@ export function phonePlatform(
     ...base,
     device: capacitorDevice(bridge.device, bridge.core, base.device.webView),
     lifecycle: capacitorLifecycle(bridge.app, bridge.network, base.lifecycle),
+    credentials: secureCredentials(bridge.secureStorage, base.credentials),
     statusBar: capacitorStatusBar(bridge.statusBar),
     orientation: capacitorOrientation(bridge.orientation),
     dialogs: capacitorDialogs(bridge.dialog, base.dialogs),

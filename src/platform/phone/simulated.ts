@@ -16,6 +16,8 @@ export interface SimulatedBridgeOptions {
   dialogAnswer?: boolean | null;
   /** The push permission the shell reports; "none" leaves out the push and notification plugins. */
   pushPermission?: "granted" | "denied" | "prompt" | "none";
+  /** The protected store: "refuses" makes every write fail, "none" leaves out the plugin. */
+  secureStorage?: "works" | "refuses" | "none";
 }
 
 export interface SimulatedBridge extends PhoneBridge {
@@ -31,12 +33,15 @@ export interface SimulatedBridge extends PhoneBridge {
   pushReceived(notification: { title?: string; body?: string; data?: unknown }): void;
   pushFailed(error: string): void;
   tapLocalNotification(): void;
+  /** What the protected store holds. */
+  secureItems(): Record<string, string>;
 }
 
 export function simulatedBridge(opts: SimulatedBridgeOptions = {}): SimulatedBridge {
   const calls: string[] = [];
   const listeners = new Map<string, Set<(e: unknown) => void>>();
   let status: NetworkStatus = opts.network ?? { connected: true, connectionType: "wifi" };
+  const secure = new Map<string, string>();
 
   const add = (name: string, fn: (e: unknown) => void): Promise<ListenerHandle> => {
     let set = listeners.get(name);
@@ -132,6 +137,27 @@ export function simulatedBridge(opts: SimulatedBridgeOptions = {}): SimulatedBri
             },
             addListener: (name: string, fn: (e: unknown) => void) => add(`local:${name}`, fn),
           },
+    // Rejections worded as the plugin words them.
+    secureStorage:
+      opts.secureStorage === "none"
+        ? null
+        : {
+            get: async ({ key }) => {
+              const value = secure.get(key);
+              if (value === undefined) throw new Error("Item with given key does not exist");
+              return { value };
+            },
+            set: async ({ key, value }) => {
+              if (opts.secureStorage === "refuses") throw new Error("Keystore unavailable");
+              secure.set(key, value);
+              return { value: true };
+            },
+            remove: async ({ key }) => {
+              if (!secure.delete(key)) throw new Error("Item with given key does not exist");
+              return { value: true };
+            },
+          },
+    secureItems: () => Object.fromEntries(secure),
     pushRegistered: (id) => emit("push:registration", { value: id }),
     pushReceived: (n) => emit("push:pushNotificationReceived", { id: "1", ...n }),
     pushFailed: (error) => emit("push:registrationError", { error }),
