@@ -8,7 +8,17 @@ import { config, resetState, state } from "../core/config";
 import { createHttp } from "../platform/browser/http";
 import { memoryKv, testPlatform } from "../platform/testing";
 import { memoryField } from "./engine";
-import { addFav, data, getFavLog, getFavs, getHistory, getObjByIds, removeFavFromData } from "./favourites";
+import {
+  addFav,
+  data,
+  getFavLog,
+  getFavs,
+  getHistory,
+  getObjByIds,
+  removeFavFromData,
+  UNSAVED_SIGNED_IN,
+  UNSAVED_SIGNED_OUT,
+} from "./favourites";
 import { searchNeeds } from "./needs";
 
 // A loopback stand-in for the account server: each test scripts the next answer and reads what
@@ -246,6 +256,111 @@ describe("favourites", () => {
       kv.set("hr_favs_sync", JSON.stringify([{ id: "11", delete: 1, time: 5 }]));
       await data.syncFav(true);
       expect(getFavLog()).toEqual([{ id: "11", delete: 1, time: 5 }]);
+    });
+  });
+
+  describe("on a full store", () => {
+    /** A store holding `entries` and exactly full: any list that grows is refused. */
+    function fullStore(entries: Record<string, string>) {
+      const all = { ...entries, filler: "x".repeat(500) };
+      const quota = Object.entries(all).reduce((n, [k, v]) => n + k.length + v.length, 0);
+      const full = memoryKv({ quota });
+      for (const [k, v] of Object.entries(all)) full.set(k, v);
+      const alerts: string[] = [];
+      testPlatform({
+        kv: full,
+        http: createHttp(),
+        dialogs: { alert: async (m) => void alerts.push(m), confirm: async () => true },
+      });
+      return { full, alerts };
+    }
+    const signedIn = { accountStatus: "3", accountToken: "t", accountID: "42" };
+    const sentIds = (n: number) => received[n].fields.filter(([k]) => k.endsWith("[id]")).map(([, v]) => v);
+    const quiet = () => vi.spyOn(console, "error").mockImplementation(() => {});
+
+    it.each([
+      ["signed in", signedIn, UNSAVED_SIGNED_IN],
+      ["signed out", {}, UNSAVED_SIGNED_OUT],
+    ])(
+      "%s: a favourite holds for the run, is told once, and every sync sends it",
+      async (_n, account, text) => {
+        quiet();
+        const list = hosts();
+        const { full, alerts } = fullStore({ ...account, hr_favs: JSON.stringify(["11"]) });
+        const btn = document_free_button();
+        addFav("22", btn);
+        await settle(1);
+        addFav("33");
+        await settle(2);
+        addFav("11");
+        await settle(3);
+
+        expect(getFavs()).toEqual(["22", "33"]);
+        expect(getFavLog().map((e) => [e.id, e.delete])).toEqual([
+          ["22", 0],
+          ["33", 0],
+          ["11", 1],
+        ]);
+        expect([btn.classList.contains("active"), list.map((r) => r.isfav)]).toEqual([
+          true,
+          [false, true, true],
+        ]);
+        expect([sentIds(0), sentIds(2)]).toEqual([["22"], ["22", "33", "11"]]);
+        expect(alerts).toEqual([text]);
+        expect([full.get("hr_favs"), full.get("hr_favs_sync")]).toEqual([JSON.stringify(["11"]), null]);
+      },
+    );
+
+    it("a changed answer is taken for the run; its log is not stored next to the old list", async () => {
+      quiet();
+      const list = hosts();
+      // An older, wordier log: the server's shorter one would fit where the longer list does not.
+      const oldLog = JSON.stringify([{ id: "11", delete: 0, time: 1, device: "x".repeat(80) }]);
+      const { full, alerts } = fullStore({
+        ...signedIn,
+        hr_favs: JSON.stringify(["11"]),
+        hr_favs_sync: oldLog,
+      });
+      const serverLog = [
+        { id: "11", delete: "0", time: "1" },
+        { id: "22", delete: "0", time: "7" },
+      ];
+      reply = { status: 200, body: JSON.stringify({ changed: true, data: serverLog }) };
+      await data.syncFav(true);
+
+      expect(getFavs()).toEqual(["11", "22"]);
+      expect(list.map((r) => r.isfav)).toEqual([true, true, false]);
+      expect([full.get("hr_favs"), full.get("hr_favs_sync")]).toEqual([JSON.stringify(["11"]), oldLog]);
+      expect(alerts).toEqual([UNSAVED_SIGNED_IN]);
+
+      // A catalogue prepared again reads the stored list; what is held still counts.
+      for (const r of list) r.isfav = false;
+      event.trigger("dataIsReady");
+      expect(list.map((r) => r.isfav)).toEqual([true, true, false]);
+    });
+
+    it("with check, a held log is not rebuilt from the favourites", async () => {
+      quiet();
+      hosts();
+      fullStore({ ...signedIn, hr_favs: JSON.stringify(["11", "22"]) });
+      addFav("11");
+      await settle(1);
+      await data.syncFav(true);
+      expect(sentIds(1)).toEqual(["11"]);
+      expect(getFavLog()).toMatchObject([{ id: "11", delete: 1 }]);
+    });
+
+    it("once the store has room again, the next sync stores what was held", async () => {
+      quiet();
+      hosts();
+      const { full, alerts } = fullStore(signedIn);
+      addFav("22");
+      await settle(1);
+      full.remove("filler");
+      await data.syncFav();
+      expect(JSON.parse(full.get("hr_favs") ?? "")).toEqual(["22"]);
+      expect(JSON.parse(full.get("hr_favs_sync") ?? "")).toMatchObject([{ id: "22", delete: 0 }]);
+      expect(alerts).toHaveLength(1);
     });
   });
 

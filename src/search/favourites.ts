@@ -6,8 +6,9 @@ import type { HofRecord } from "../catalogue/types";
 import { event } from "../core/bus";
 import { nowSeconds } from "../core/clock";
 import { config, state } from "../core/config";
+import { showMessage } from "../core/helper";
 import { accountSession } from "../core/session";
-import { platform } from "../platform";
+import { type KeyValueStore, platform } from "../platform";
 import { searchField } from "./engine";
 import { searchNeeds } from "./needs";
 import { RESERVED } from "./reserved";
@@ -31,7 +32,48 @@ export interface HistoryEntry {
   date_de: string;
 }
 
+export const UNSAVED_SIGNED_IN =
+  "Ihre Favoriten konnten nicht auf dem Gerät gespeichert werden, vermutlich ist der Speicher voll. Sie bleiben bis zum Schließen der App erhalten und werden mit Ihrem Konto abgeglichen.";
+export const UNSAVED_SIGNED_OUT =
+  "Ihre Favoriten konnten nicht auf dem Gerät gespeichert werden, vermutlich ist der Speicher voll. Sie bleiben nur bis zum Schließen der App erhalten.";
+
+// Lists the store refused (it is full) are held in memory for the run, so that a favourite stays
+// what the star shows and its log entry still goes out with the next sync; the traveller is told
+// once. They belong to the store they were meant for, which lives as long as the run.
+interface Held {
+  lists: Map<string, unknown>;
+  told: boolean;
+  watching: boolean;
+}
+const heldByStore = new WeakMap<KeyValueStore, Held>();
+
+function held(): Held {
+  let h = heldByStore.get(platform.kv);
+  if (!h) {
+    h = { lists: new Map(), told: false, watching: false };
+    heldByStore.set(platform.kv, h);
+  }
+  return h;
+}
+
+function hold(key: string, value: unknown): void {
+  const h = held();
+  h.lists.set(key, structuredClone(value));
+  if (!h.watching) {
+    h.watching = true;
+    // Preparation sets the flags from the stored list, which lacks what is held here.
+    event.on("dataIsReady", () => {
+      if (held().lists.has(FAVS_KEY)) markFavourites(getFavs());
+    });
+  }
+  if (h.told) return;
+  h.told = true;
+  showMessage(accountSession().signedIn ? UNSAVED_SIGNED_IN : UNSAVED_SIGNED_OUT, "Favoriten");
+}
+
 function readJson(key: string): unknown {
+  const h = held();
+  if (h.lists.has(key)) return h.lists.get(key);
   const raw = platform.kv.get(key);
   if (raw === null) return undefined;
   try {
@@ -41,10 +83,34 @@ function readJson(key: string): unknown {
   }
 }
 
+const present = (key: string) => held().lists.has(key) || platform.kv.get(key) !== null;
+
 function store(key: string, value: unknown): boolean {
   const r = platform.kv.set(key, JSON.stringify(value));
-  if (!r.ok) console.error(`favourites: could not store ${key} (${r.error})`);
-  return r.ok;
+  if (r.ok) {
+    held().lists.delete(key);
+    return true;
+  }
+  console.error(`favourites: could not store ${key} (${r.error}); kept for this run`);
+  hold(key, value);
+  return false;
+}
+
+/**
+ * Stores the favourites, then their log. A new log next to an old list would read at the next
+ * start as already sent: the server would find nothing to change and the old list would stay. So
+ * when the list is refused, the log waits in memory with it.
+ */
+function storeLists(favs: string[], log: unknown): void {
+  if (store(FAVS_KEY, favs)) store(FAVS_LOG_KEY, log);
+  else hold(FAVS_LOG_KEY, log);
+}
+
+/** Lists held for the run go to the store again once it has room. */
+function storeHeld(): void {
+  const { lists } = held();
+  if (lists.has(FAVS_KEY)) storeLists(getFavs(), lists.get(FAVS_LOG_KEY) ?? getFavLog());
+  else if (lists.has(FAVS_LOG_KEY)) store(FAVS_LOG_KEY, lists.get(FAVS_LOG_KEY));
 }
 
 /** The stored favourites (host ids as text); an absent or unreadable list is empty. */
@@ -128,7 +194,6 @@ export function addFav(newfav: string | number, that?: Element | null): void {
       }
     }
     if (!found) log.push({ id, delete: 1, time: now });
-    store(FAVS_LOG_KEY, log);
     removeFavFromData(id);
   } else {
     that?.classList.add("active");
@@ -142,10 +207,9 @@ export function addFav(newfav: string | number, that?: Element | null): void {
       }
     }
     if (!found) log.push({ id, delete: 0, time: now });
-    store(FAVS_LOG_KEY, log);
     addFavToData(id);
   }
-  store(FAVS_KEY, favs);
+  storeLists(favs, log);
   void syncFav(false);
 }
 
@@ -158,10 +222,10 @@ const isKept = (v: unknown) => v === 0 || v === "0";
  * Every failure leaves the local lists as they are; the next sync sends them again.
  */
 export async function syncFav(check = false): Promise<void> {
+  storeHeld();
   if (check) {
-    const raw = platform.kv.get(FAVS_KEY);
     const favs = getFavs();
-    if (raw !== null && favs.length > 0 && platform.kv.get(FAVS_LOG_KEY) === null) {
+    if (present(FAVS_KEY) && favs.length > 0 && !present(FAVS_LOG_KEY)) {
       const now = nowSeconds();
       store(
         FAVS_LOG_KEY,
@@ -197,8 +261,11 @@ export async function syncFav(check = false): Promise<void> {
       !!e && typeof e === "object" && (typeof e.id === "string" || typeof e.id === "number"),
   );
   const favs = entries.filter((e) => isKept(e.delete)).map((e) => String(e.id));
-  if (!store(FAVS_KEY, favs)) return;
-  store(FAVS_LOG_KEY, answer.data);
+  storeLists(favs, answer.data);
+  markFavourites(favs);
+}
+
+function markFavourites(favs: string[]): void {
   const set = new Set(favs);
   for (const r of state.curData) r.isfav = set.has(r._id);
   for (const r of state.allData) r.isfav = set.has(r._id);
