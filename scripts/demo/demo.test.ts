@@ -6,9 +6,16 @@ import type { RawHost } from "../../src/catalogue/types";
 import { DEMO_SEED, DEMO_TODAY, generateCatalogue } from "./catalogue";
 import { generateDemo } from "./demo";
 import { paths, readOutlines, readTowns } from "./files";
-import { distanceKm, polygonContains } from "./geometry";
+import { clipRing, distanceKm, type Frame, polygonContains, type Ring } from "./geometry";
 import { hostPictures } from "./pictures";
-import { citiesFile, loadTowns, outlines } from "./public-data";
+import {
+  citiesFile,
+  LAND_LEVELS,
+  type LandCollection,
+  loadTowns,
+  outlines,
+  surroundingLand,
+} from "./public-data";
 
 const read = (p: string) => readFileSync(p, "utf8");
 const committed = JSON.parse(read(paths.catalogue)) as { data: RawHost[]; lastupdate: number };
@@ -26,11 +33,14 @@ describe("demo data", () => {
       for (const p of pictures) expect(read(join(paths.hostPictures, p.file))).toBe(p.svg);
     });
 
-    // Reads the whole towns and outlines packages (hundreds of megabytes): seconds alone, far
+    // Reads the whole towns, outlines and land packages (hundreds of megabytes): seconds alone, far
     // longer on a busy machine.
-    it("the cities and the outlines come out of their packages unchanged", { timeout: 180_000 }, () => {
+    it("the cities, the outlines and the land come out of their packages unchanged", {
+      timeout: 180_000,
+    }, () => {
       expect(JSON.stringify(citiesFile(loadTowns()))).toBe(read(paths.cities));
       expect(JSON.stringify(outlines(200))).toBe(read(paths.outlines));
+      expect(JSON.stringify(surroundingLand())).toBe(read(paths.land));
     });
 
     it("another seed gives another catalogue of the asked size", () => {
@@ -165,5 +175,80 @@ describe("demo data", () => {
       expect(Buffer.byteLength(read(paths.outlines))).toBeLessThan(300 * 1024);
       expect(readOutlines().features).toHaveLength(25);
     });
+
+    describe("the land around the region", () => {
+      const land = JSON.parse(read(paths.land)) as LandCollection;
+      const level = (name: "near" | "far") =>
+        land.features.find((f) => f.properties.level === name)?.geometry.coordinates ?? [];
+      const onLand = (lat: number, lon: number) =>
+        land.features.some((f) => f.geometry.coordinates.some((p) => polygonContains(p, lon, lat)));
+
+      it.each([
+        ["Paris", 48.86, 2.35, true],
+        ["Roskilde", 55.64, 12.08, true],
+        ["Prag", 50.08, 14.44, true],
+        ["Nordsee vor Sylt", 54.9, 7.9, false],
+        ["Eckernförder Bucht", 54.48, 9.95, false],
+        ["Ostsee vor Rügen", 54.7, 13.9, false],
+        ["Adria", 44.0, 14.0, false],
+      ])("%s lies %s", (_name, lat, lon, expected) => {
+        expect(onLand(lat, lon)).toBe(expected);
+      });
+
+      it("leaves the near frame to the near level, so that no bay fills up at the coarse one", () => {
+        const [w, s, e, n] = LAND_LEVELS.find((l) => l.level === "near")?.frames[0] ?? [0, 0, 0, 0];
+        const inside = level("far")
+          .flat(2)
+          .filter(([x, y]) => x > w && x < e && y > s && y < n);
+        expect(inside).toEqual([]);
+        expect(level("near").length).toBeGreaterThan(0);
+      });
+
+      it("stays small", () => {
+        expect(Buffer.byteLength(read(paths.land))).toBeLessThan(200 * 1024);
+      });
+    });
+  });
+});
+
+describe("clipRing", () => {
+  const frame: Frame = [0, 0, 10, 10];
+  const square = (x0: number, y0: number, x1: number, y1: number): Ring => [
+    [x0, y0],
+    [x1, y0],
+    [x1, y1],
+    [x0, y1],
+    [x0, y0],
+  ];
+  const area = (r: Ring) =>
+    Math.abs(r.slice(1).reduce((a, [x, y], i) => a + r[i][0] * y - x * r[i][1], 0)) / 2;
+
+  it.each([
+    ["inside", square(2, 2, 4, 4), 4],
+    ["across one edge", square(5, 5, 15, 8), 15],
+    ["over a corner", square(-5, -5, 5, 5), 25],
+    ["around the whole frame", square(-1, -1, 11, 11), 100],
+    ["outside", square(11, 11, 12, 12), 0],
+  ])("a square %s keeps the area within the frame", (_what, ring, kept) => {
+    const cut = clipRing(ring, frame);
+    expect(area(cut)).toBeCloseTo(kept);
+    expect(cut.every(([x, y]) => x >= 0 && x <= 10 && y >= 0 && y <= 10)).toBe(true);
+    if (cut.length) expect(cut.at(-1)).toEqual(cut[0]);
+  });
+
+  it("keeps the area of a concave ring that leaves and re-enters the frame", () => {
+    // A U open to the right whose arms reach out of the frame.
+    const u: Ring = [
+      [2, 2],
+      [14, 2],
+      [14, 4],
+      [4, 4],
+      [4, 6],
+      [14, 6],
+      [14, 8],
+      [2, 8],
+      [2, 2],
+    ];
+    expect(area(clipRing(u, frame))).toBeCloseTo(8 * 2 + 8 * 2 + 2 * 2);
   });
 });

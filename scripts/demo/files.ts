@@ -11,6 +11,7 @@ export const paths = {
   statics: resolve(repo, "assets/statics"),
   cities: resolve(repo, "assets/statics/geo.min.json"),
   outlines: resolve(repo, "assets/statics/bundeslaender_simplify200.geojson"),
+  land: resolve(repo, "assets/statics/land_europa.geojson"),
   catalogue: resolve(repo, "assets/statics/data.min.json"),
   discover: resolve(repo, "assets/statics/discover.json"),
   hostPictures: resolve(repo, "assets/images/hosts"),

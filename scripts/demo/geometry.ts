@@ -71,3 +71,44 @@ export function polygonContains(poly: PolygonCoords, lon: number, lat: number): 
   for (let h = 1; h < poly.length; h++) if (ringContains(poly[h], lon, lat)) return false;
   return true;
 }
+
+/** West, south, east, north in degrees. */
+export type Frame = readonly [number, number, number, number];
+
+/**
+ * Cuts a closed ring to a frame (Sutherland–Hodgman, one frame edge at a time). The frame is
+ * convex, so the filled area comes out right for any ring; where land crosses the frame the cut
+ * runs along the frame's edge. Returns a closed ring, or an empty one when nothing is inside.
+ */
+export function clipRing(ring: Ring, [w, s, e, n]: Frame): Ring {
+  const atX = (a: [number, number], b: [number, number], x: number): [number, number] => [
+    x,
+    a[1] + ((b[1] - a[1]) * (x - a[0])) / (b[0] - a[0]),
+  ];
+  const atY = (a: [number, number], b: [number, number], y: number): [number, number] => [
+    a[0] + ((b[0] - a[0]) * (y - a[1])) / (b[1] - a[1]),
+    y,
+  ];
+  const edges: [(p: [number, number]) => boolean, typeof atX, number][] = [
+    [(p) => p[0] >= w, atX, w],
+    [(p) => p[0] <= e, atX, e],
+    [(p) => p[1] >= s, atY, s],
+    [(p) => p[1] <= n, atY, n],
+  ];
+  // The closing point repeats the first; the cut works on the open ring.
+  let out: Ring = ring.slice(0, -1);
+  for (const [inside, cut, at] of edges) {
+    const src = out;
+    out = [];
+    for (let i = 0; i < src.length; i++) {
+      const cur = src[i];
+      const prev = src[(i + src.length - 1) % src.length];
+      if (inside(cur)) {
+        if (!inside(prev)) out.push(cut(prev, cur, at));
+        out.push(cur);
+      } else if (inside(prev)) out.push(cut(prev, cur, at));
+    }
+    if (!out.length) return [];
+  }
+  return out.length >= 3 ? [...out, out[0]] : [];
+}

@@ -1,13 +1,13 @@
 // The small map of the detail page: the host's position with its marker; a tap anywhere opens the
 // big map, which then reopens this host's popup. Without a tile service the host's surroundings are
-// the region outlines and the town names around it, as on the big map.
+// the land, the region outlines and the town names around it, as on the big map.
 
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { changeView } from "../core/view";
-import { BASE_PANE, loadOutlines, OUTLINE_STYLES, tileServiceConfigured } from "../map/layers";
+import { BASE_PANE, drawPlainBase, tileServiceConfigured } from "../map/layers";
 import { attachTownLabels } from "../map/town-labels";
 import { notEmpty } from "./fields";
 
@@ -26,7 +26,7 @@ export function markerIcon(caravans: unknown): string {
   return notEmpty(caravans) ? MARKER_CARAVAN : MARKER_NO_CARAVAN;
 }
 
-/** The land and the town names for a map without tiles; the outlines follow when their file is read. */
+/** The town names for a map without tiles; the land and the outlines follow when their files are read. */
 function showSurroundings(map: L.Map, host: L.LatLng, drawing: Drawing): void {
   map.getContainer().classList.add("d-map-plain");
   // Below the names and the marker, like the big map's outline base.
@@ -40,14 +40,7 @@ function showSurroundings(map: L.Map, host: L.LatLng, drawing: Drawing): void {
   };
   const towns = attachTownLabels(map, () => true, markerBox);
   drawing.add(() => towns.remove());
-  void loadOutlines().then((data) => {
-    if (!data || !drawing.alive) return;
-    try {
-      L.geoJSON(data, { pane: BASE_PANE, interactive: false, style: () => OUTLINE_STYLES[0] }).addTo(map);
-    } catch (err) {
-      console.warn("detail map: region outlines could not be drawn", err);
-    }
-  });
+  void drawPlainBase(map, 0, () => drawing.alive);
 }
 
 /** Tapping the small map: the big map opens and reopens this host's popup. */

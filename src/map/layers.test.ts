@@ -7,6 +7,9 @@ import {
   changeMapType,
   geojson,
   initBaseLayers,
+  LAND_STYLES,
+  LAND_URL,
+  OUTLINE_STYLES,
   OUTLINE_URL,
   readCurrentMap,
   readOutlines,
@@ -154,7 +157,7 @@ describe("layers", () => {
         if (l instanceof L.TileLayer) tileLayers++;
       });
       expect(tileLayers).toBe(0);
-      expect(http.requests.map((r) => r.url)).toEqual([OUTLINE_URL]);
+      expect(http.requests.map((r) => r.url).sort()).toEqual([LAND_URL, OUTLINE_URL].sort());
     });
 
     it("keeps working when the choice cannot be stored", () => {
@@ -163,6 +166,39 @@ describe("layers", () => {
       initBaseLayers(m);
       expect(() => changeMapType()).not.toThrow();
       expect(config.currentMap).toBe(1);
+    });
+  });
+
+  describe("the map without tiles", () => {
+    const LAND = { type: "Feature", properties: {}, geometry: OUTLINES.features[0].geometry };
+    /** The base pane's shapes in drawing order, by fill colour. */
+    const fills = (m: L.Map) =>
+      [...m.getPane("hrBase")!.querySelectorAll("path")].map((p) => p.getAttribute("fill"));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    it("draws the land first and the region outlines over it, and restyles both on a switch", async () => {
+      testPlatform({ http: scriptedHttp((req) => answer(req.url === LAND_URL ? LAND : OUTLINES)) });
+      const m = openBareMap();
+      initBaseLayers(m);
+      await settle();
+      expect(fills(m)).toEqual([LAND_STYLES[0].fillColor, OUTLINE_STYLES[0].fillColor]);
+      changeMapType();
+      expect(fills(m)).toEqual([LAND_STYLES[1].fillColor, OUTLINE_STYLES[1].fillColor]);
+    });
+
+    it.each([
+      ["the land", LAND_URL, [OUTLINE_STYLES[0].fillColor]],
+      ["the outlines", OUTLINE_URL, [LAND_STYLES[0].fillColor]],
+    ])("without %s draws what is there", async (_what, missing, expected) => {
+      testPlatform({
+        http: scriptedHttp((req) =>
+          req.url === missing ? failure() : answer(req.url === LAND_URL ? LAND : OUTLINES),
+        ),
+      });
+      const m = openBareMap();
+      initBaseLayers(m);
+      await settle();
+      expect(fills(m)).toEqual(expected);
     });
   });
 

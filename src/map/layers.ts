@@ -1,8 +1,9 @@
 // Base layers, the layer switch, the region outlines under the tiles and the offline overlay.
 //
-// The region outlines always lie in a pane below the tiles: while tiles load, when the tile service is
-// not configured (the local default) or cannot be reached, the markers still sit on a recognisable
-// map, with the town names on it whenever no tiles are drawn. Without a configured service no tile is
+// The region outlines, over the land around them, always lie in a pane below the tiles: while tiles
+// load, when the tile service is not configured (the local default) or cannot be reached, the markers
+// still sit on a recognisable map, with the sea as the map's background and the town names on it
+// whenever no tiles are drawn. Without a configured service no tile is
 // ever requested, so nothing fails in the console.
 
 import { config } from "../core/config";
@@ -12,6 +13,7 @@ import { mapRuntime } from "./runtime";
 import { attachTownLabels, type TownLabels } from "./town-labels";
 
 export const OUTLINE_URL = "statics/bundeslaender_simplify200.geojson";
+export const LAND_URL = "statics/land_europa.geojson";
 export const BASE_PANE = "hrBase";
 export const LAYER_NAMES = ["Straßenkarte", "Satellit", "Vektorkarte"] as const;
 
@@ -20,6 +22,13 @@ export const OUTLINE_STYLES: L.PathOptions[] = [
   { color: "#a9ae5c", weight: 1, fillColor: "#f7f5e6", fillOpacity: 1 },
   { color: "#c9d208", weight: 1, fillColor: "#3f5e46", fillOpacity: 1 },
   { color: "#8f99a3", weight: 1.2, fillColor: "#ffffff", fillOpacity: 1 },
+];
+
+/** The land around the region, a shade off its fill and without borders, under each base layer. */
+export const LAND_STYLES: L.PathOptions[] = [
+  { stroke: false, fillColor: "#e6e4d3", fillOpacity: 1 },
+  { stroke: false, fillColor: "#33493b", fillOpacity: 1 },
+  { stroke: false, fillColor: "#eef0f2", fillOpacity: 1 },
 ];
 
 // ---------------------------------------------------------------------------------------------------
@@ -144,6 +153,7 @@ function showBase(m: L.Map, index: number): void {
   for (let i = 0; i < LAYER_NAMES.length; i++) container.classList.toggle(`hr-base-${i}`, i === index);
   container.dataset.baseLayer = String(index);
   outlineBase?.setStyle(OUTLINE_STYLES[index] ?? OUTLINE_STYLES[0]);
+  landBase?.setStyle(LAND_STYLES[index] ?? LAND_STYLES[0]);
   const layer = mapRuntime.allLayers[index];
   if (layer && tilesUsable() && !m.hasLayer(layer)) layer.addTo(m);
   townLabels?.redraw();
@@ -194,8 +204,10 @@ export function changeMapType(): void {
 
 type Outlines = GeoJSON.FeatureCollection;
 
-let outlines: Promise<Outlines | null> | null = null;
+/** The packaged shape files, each read once per run; a failed read is tried again next time. */
+const shapeFiles = new Map<string, Promise<Outlines | null>>();
 let outlineBase: L.GeoJSON | null = null;
+let landBase: L.GeoJSON | null = null;
 let townLabels: TownLabels | null = null;
 
 function isPolygonal(f: unknown): f is GeoJSON.Feature {
@@ -217,20 +229,26 @@ export function readOutlines(data: unknown): Outlines | null {
   return usable.length ? { type: "FeatureCollection", features: usable } : null;
 }
 
-/** The packaged outline file, read once per run; a failed read is tried again next time. */
-export function loadOutlines(): Promise<Outlines | null> {
-  if (!outlines) {
-    outlines = platform.http.get(OUTLINE_URL).then((o) => {
+function loadShapes(url: string, what: string): Promise<Outlines | null> {
+  let file = shapeFiles.get(url);
+  if (!file) {
+    file = platform.http.get(url).then((o) => {
       const parsed = o.kind === "answer" ? readOutlines(o.data) : null;
       if (!parsed) {
-        console.warn("map: region outlines unavailable", o.kind);
-        outlines = null;
+        console.warn(`map: ${what} unavailable`, o.kind);
+        shapeFiles.delete(url);
       }
       return parsed;
     });
+    shapeFiles.set(url, file);
   }
-  return outlines;
+  return file;
 }
+
+/** The region outlines. */
+export const loadOutlines = (): Promise<Outlines | null> => loadShapes(OUTLINE_URL, "region outlines");
+/** The land around the region; without it the region stands alone on the background. */
+export const loadLand = (): Promise<Outlines | null> => loadShapes(LAND_URL, "surrounding land");
 
 function geoLayer(data: Outlines, options: L.GeoJSONOptions): L.GeoJSON | null {
   try {
@@ -242,22 +260,44 @@ function geoLayer(data: Outlines, options: L.GeoJSONOptions): L.GeoJSON | null {
   }
 }
 
+/**
+ * Draws the map without tiles into the base pane: the land around, then the region outlines over
+ * it. Either file may be missing; what is there is drawn. `alive` says whether the map still wants
+ * it when the files arrive.
+ */
+export async function drawPlainBase(
+  m: L.Map,
+  styleIndex: number,
+  alive: () => boolean,
+): Promise<{ land: L.GeoJSON | null; outlines: L.GeoJSON | null }> {
+  const [land, regions] = await Promise.all([loadLand(), loadOutlines()]);
+  if (!alive()) return { land: null, outlines: null };
+  const style = (styles: L.PathOptions[]) => () => styles[styleIndex] ?? styles[0];
+  const drawn = {
+    land: land && geoLayer(land, { pane: BASE_PANE, interactive: false, style: style(LAND_STYLES) }),
+    outlines:
+      regions && geoLayer(regions, { pane: BASE_PANE, interactive: false, style: style(OUTLINE_STYLES) }),
+  };
+  drawn.land?.addTo(m);
+  drawn.outlines?.addTo(m);
+  return drawn;
+}
+
 async function addOutlineBase(m: L.Map): Promise<void> {
-  const data = await loadOutlines();
-  if (!data || mapRuntime.hrmap !== m) return;
+  const drawn = await drawPlainBase(m, config.currentMap, () => mapRuntime.hrmap === m);
+  if (mapRuntime.hrmap !== m) return;
+  landBase?.remove();
   outlineBase?.remove();
-  outlineBase = geoLayer(data, {
-    pane: BASE_PANE,
-    interactive: false,
-    style: () => OUTLINE_STYLES[config.currentMap] ?? OUTLINE_STYLES[0],
-  });
-  outlineBase?.addTo(m);
+  landBase = drawn.land;
+  outlineBase = drawn.outlines;
 }
 
 /** Called when the map closes: the outline base and the town names go with their map. */
 export function dropOutlineBase(): void {
   outlineBase?.remove();
   outlineBase = null;
+  landBase?.remove();
+  landBase = null;
   townLabels?.remove();
   townLabels = null;
 }
@@ -302,8 +342,9 @@ export const geojson = {
 /** Tests start from a fresh run. */
 export function resetLayerState(): void {
   tileServiceDown = false;
-  outlines = null;
+  shapeFiles.clear();
   outlineBase = null;
+  landBase = null;
   townLabels = null;
   overlayTurn = 0;
 }

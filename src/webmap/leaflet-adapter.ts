@@ -17,8 +17,7 @@
 import {
   BASE_PANE,
   createBaseLayers,
-  loadOutlines,
-  OUTLINE_STYLES,
+  drawPlainBase,
   TILE_CREDIT,
   tileServiceConfigured,
   tilesUsable,
@@ -91,15 +90,7 @@ function addBaseMap(m: L.Map): void {
   if (tileServiceConfigured()) {
     L.control.attribution({ prefix: false, position: "bottomright" }).addTo(m).addAttribution(TILE_CREDIT);
   }
-  void loadOutlines().then((data) => {
-    if (!data) return;
-    try {
-      L.geoJSON(data, { pane: BASE_PANE, interactive: false, style: () => OUTLINE_STYLES[0] }).addTo(m);
-    } catch (err) {
-      // The outlines are orientation only; the pins work without them.
-      console.warn("webmap: region outlines could not be drawn", err);
-    }
-  });
+  void drawPlainBase(m, 0, () => true);
 }
 
 function wrapMap(m: L.Map): WebMap {
