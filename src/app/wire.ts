@@ -35,11 +35,18 @@ import { checkin } from "../detail/checkin";
 import { detailCloudNeeds } from "../detail/cloud";
 import { setup as setupDetail } from "../detail/detail-screen";
 import { checkAndOpenData, qr } from "../detail/qr";
-import { geojson, leaveOffline } from "../map/layers";
+import {
+  addOfflineOutlines,
+  centerMap,
+  isMapOpen,
+  leaveOffline,
+  removeCurrentMarker,
+  removePlaceMarker,
+  setMapLocationCycle,
+  showPlaceMarker,
+} from "../map/lazy-map";
 import { getLocation, positionStatus } from "../map/location";
-import { centerMap, isMapOpen, removePlaceMarker, setMapLocationCycle, showPlaceMarker } from "../map/map";
 import { setup as setupMap } from "../map/map-screen";
-import { removeCurrentMarker } from "../map/markers";
 import { mapNeeds } from "../map/needs";
 import { setup as setupAmbassador } from "../ratings/ambassador-screen";
 import { setup as setupRating } from "../ratings/setup";
@@ -89,7 +96,7 @@ export function linkCapabilities(): void {
     cloudSignIn,
     pushSetup: () => pushSetup(),
     updateRatings,
-    geojsonAdd: () => geojson.add(),
+    geojsonAdd: addOfflineOutlines,
     geojsonRm: leaveOffline,
     qrStart: () => qr.start(),
     checkinAdd: (hostId) => checkin.add(hostId),

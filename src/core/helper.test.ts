@@ -341,7 +341,7 @@ describe("helper", () => {
       expect(swipeStep(dx, dy)).toBe(step);
     });
 
-    it("gives one bullet per slide, marks the first and the last, and wraps around", () => {
+    it("gives one bullet per slide, marks the first and the last, and wraps around", async () => {
       testPlatform();
       const el = document.createElement("div");
       el.innerHTML = "<div>A</div><div>B</div><div>C</div>";
@@ -350,7 +350,7 @@ describe("helper", () => {
       Object.defineProperty(el, "clientHeight", { configurable: true, get: () => 200 });
       document.body.appendChild(el);
       const drawing = new Drawing();
-      const swiper = initSlider(el, drawing);
+      const swiper = await initSlider(el, drawing);
       expect(swiper).not.toBeNull();
       const bullets = el.querySelectorAll(".slider-bullets button");
       expect(bullets).toHaveLength(3);
@@ -373,10 +373,10 @@ describe("helper", () => {
       drawing.dispose();
     });
 
-    it("does nothing with no slides", () => {
+    it("does nothing with no slides", async () => {
       testPlatform();
       const el = document.createElement("div");
-      expect(initSlider(el, new Drawing())).toBeNull();
+      expect(await initSlider(el, new Drawing())).toBeNull();
     });
   });
 });

@@ -2,10 +2,6 @@
 // feature slider, date texts and a few small utilities (line breaks, shuffling, outside links,
 // back and home, the logo hold). Exported both as named functions and as the `helper` object.
 
-import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
-import "swiper/css";
-import "swiper/css/pagination";
 import { platform } from "../platform";
 import { openableAddress } from "../platform/link-address";
 import { modal } from "../ui/modal";
@@ -13,7 +9,10 @@ import { config, state } from "./config";
 import { formatDate, getFormattedDate, timeAgo } from "./dates";
 import type { Drawing } from "./drawing";
 import { quietly } from "./failure";
+import { withLazy } from "./lazy";
 import { coreNeeds } from "./needs";
+import { sliderLib } from "./slider-lib";
+import type { SliderLib, Swiper } from "./swiper";
 
 export type { ModalSettings } from "../ui/modal";
 export { modal } from "../ui/modal";
@@ -83,7 +82,7 @@ export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
  * ends. The container's children are the slides. Our own swipe detection decides, so that short
  * or vertical drags scroll the page instead of nudging the strip.
  */
-export function initSlider(container: HTMLElement, drawing: Drawing): Swiper | null {
+export function initSlider(container: HTMLElement, drawing: Drawing): Promise<Swiper | null> {
   let wrapper = container.querySelector<HTMLElement>(":scope > .swiper-wrapper");
   if (!wrapper) {
     wrapper = document.createElement("div");
@@ -100,11 +99,33 @@ export function initSlider(container: HTMLElement, drawing: Drawing): Swiper | n
     container.appendChild(bullets);
   }
   const count = wrapper.children.length;
-  if (count === 0) return null;
+  if (count === 0) return Promise.resolve(null);
+  const strip = wrapper;
+  const dots = bullets;
+  // Until the library is there the first slide stands alone in its strip; without it (fetched
+  // neither now nor before) the slides stay as they are and the page around them works.
+  return new Promise((resolve) => {
+    const started = withLazy(
+      sliderLib,
+      drawing,
+      (lib) => resolve(startSlider(lib, container, strip, dots, count, drawing)),
+      () => resolve(null),
+    );
+    if (!started) drawing.add(() => resolve(null));
+  });
+}
 
+function startSlider(
+  { Swiper: SwiperClass, Pagination }: SliderLib,
+  container: HTMLElement,
+  wrapper: HTMLElement,
+  bullets: HTMLElement,
+  count: number,
+  drawing: Drawing,
+): Swiper | null {
   let swiper: Swiper;
   try {
-    swiper = new Swiper(container, {
+    swiper = new SwiperClass(container, {
       modules: [Pagination],
       speed: SLIDER_SPEED_MS,
       slidesPerView: 1,

@@ -3,13 +3,11 @@
 // (the loading overlay stays in front) and under the full-screen login mode (news.css).
 
 import { html, render } from "lit-html";
-import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
-import "swiper/css";
-import "swiper/css/pagination";
 import { platform } from "../platform";
 import { markup } from "../ui/markup";
 import { animate } from "../ui/transitions";
+import { sliderLib } from "./slider-lib";
+import type { SliderLib, Swiper } from "./swiper";
 import "./news.css";
 
 export const NEWS_FADE_SLOW_MS = 600;
@@ -82,26 +80,38 @@ export function openNewsPopup(slides: NewsSlide[], handlers: NewsPopupHandlers):
   const card = root.querySelector<HTMLElement>(".news-card")!;
   const bullets = root.querySelector<HTMLElement>(".news-bullets")!;
   let swiper: Swiper | null = null;
-  try {
-    swiper = new Swiper(card, {
-      modules: [Pagination],
-      spaceBetween: NEWS_SLIDE_GAP_PX,
-      slidesPerView: 1,
-      autoHeight: true,
-      loop: false,
-      rewind: false,
-      pagination: {
-        el: bullets,
-        clickable: true,
-        renderBullet: (i, className) =>
-          `<button type="button" class="${className}" aria-label="Hinweis ${i + 1}"></button>`,
-      },
-    });
-  } catch (err) {
-    // Without the slider the slides still stand one under the other and every button works.
-    console.error("news: the slider could not start", err);
+  const start = ({ Swiper: SwiperClass, Pagination }: SliderLib) => {
+    try {
+      swiper = new SwiperClass(card, {
+        modules: [Pagination],
+        spaceBetween: NEWS_SLIDE_GAP_PX,
+        slidesPerView: 1,
+        autoHeight: true,
+        loop: false,
+        rewind: false,
+        pagination: {
+          el: bullets,
+          clickable: true,
+          renderBullet: (i, className) =>
+            `<button type="button" class="${className}" aria-label="Hinweis ${i + 1}"></button>`,
+        },
+      });
+    } catch (err) {
+      noSlider(err);
+    }
+  };
+  // Without the slider the slides still stand one under the other and every button works.
+  const noSlider = (err?: unknown) => {
+    if (err) console.error("news: the slider could not start", err);
     card.classList.add("no-slider");
-  }
+  };
+  if (sliderLib.ready) start(sliderLib.ready);
+  else
+    void sliderLib.load().then((lib) => {
+      if (gone) return;
+      if (lib) start(lib);
+      else noSlider();
+    });
 
   let gone = false;
   const slideCount = () => card.querySelectorAll(".news-slide").length;

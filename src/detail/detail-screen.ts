@@ -10,11 +10,13 @@ import { event } from "../core/bus";
 import { state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { checkConnection, goHome, openwindow, showMessage } from "../core/helper";
+import { lazy, withLazy } from "../core/lazy";
 import { defineScreen } from "../core/screen";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
 import { addFav } from "../search/favourites";
 import { markup } from "../ui/markup";
+import { failedTemplate, pendingTemplate } from "../ui/pending";
 import { checkCall } from "./calls";
 import { checkin } from "./checkin";
 import { detailCloud } from "./cloud";
@@ -22,7 +24,6 @@ import { type ReviewCard, reviewCards, serviceIcons } from "./content";
 import { detailTemplate, loadingTemplate, notFoundTemplate, topTemplate } from "./detail-view";
 import { equalsN } from "./fields";
 import { initGallery, openViewer } from "./gallery";
-import { buildDetailMap, MAP_DELAY_MS } from "./map-detail";
 import { openNavigation } from "./navigation";
 import { isPhonePopupOpen, phonepopup, setDailyCallLimit } from "./phonepopup";
 import { createSectionNav, type SectionNav } from "./section-nav";
@@ -31,6 +32,12 @@ import { accountSession } from "../core/session";
 
 export const OFFLINE_TEXT = "Sie müssen online sein um eine Anfrage zu stellen.";
 export const WAITING_TEXT = "Es wurde bereits eine Anfrage gestellt.";
+export const MAP_DELAY_MS = 100;
+export const TEXT_DETAIL_MAP_LOADING = "Karte wird geladen …";
+export const TEXT_DETAIL_MAP_FAILED = "Die Karte konnte nicht geladen werden.";
+
+/** The small map brings the map widget along; it is fetched when a host's page first shows it. */
+const detailMapLib = lazy("the detail map", () => import("./map-detail"));
 
 interface Current {
   drawing: Drawing;
@@ -71,9 +78,26 @@ export function initMapDetail(lat: string, lng: string): void {
   show(q(c.root, ".d-guestbook"), true);
   c.drawing.timeout(() => {
     const el = q(c.root, ".d-map");
-    if (el) void buildDetailMap(el, lat, lng, c.rec.empfang_wohnwagen, c.drawing);
+    if (el) showDetailMap(el, lat, lng, c);
     attachTooltips(c);
   }, MAP_DELAY_MS);
+}
+
+/** Without the map widget the address block below the map still says where the host is. */
+function showDetailMap(el: HTMLElement, lat: string, lng: string, c: Current): void {
+  const note = document.createElement("div");
+  note.className = "d-map-pending";
+  const build = (lib: { buildDetailMap: typeof import("./map-detail").buildDetailMap }) => {
+    note.remove();
+    void lib.buildDetailMap(el, lat, lng, c.rec.empfang_wohnwagen, c.drawing);
+  };
+  if (detailMapLib.ready) {
+    build(detailMapLib.ready);
+    return;
+  }
+  render(pendingTemplate(TEXT_DETAIL_MAP_LOADING), note);
+  el.appendChild(note);
+  withLazy(detailMapLib, c.drawing, build, () => render(failedTemplate(TEXT_DETAIL_MAP_FAILED), note));
 }
 
 function attachTooltips(c: Current): void {
@@ -162,6 +186,12 @@ function renderDetail(el: HTMLElement, params: { uid?: string }, drawing: Drawin
   }
   const cards = reviewCards(rec);
   render(detailTemplate(rec, cards), el);
+  // The parser of the phone numbers may still be on its way: the numbers stand as written until
+  // it is there, then in their full form (lit changes only what differs).
+  platform.phoneNumbers
+    .ready()
+    .then(drawing.guard((full: boolean) => (full ? render(detailTemplate(rec, cards), el) : undefined)))
+    .catch((err) => console.warn("the phone numbers could not be redrawn", err));
   state.curVal = rec;
   const c: Current = { drawing, root: el, rec, cards, nav: null };
   current = c;

@@ -1,12 +1,17 @@
 // The picture gallery of the detail page and the full-screen viewer shared with the review photos.
 
-import PhotoSwipe from "photoswipe";
-import "photoswipe/style.css";
-import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
-import "swiper/css";
-import "swiper/css/pagination";
+import { render } from "lit-html";
+import type PhotoSwipe from "photoswipe";
 import type { Drawing } from "../core/drawing";
+import { showMessage } from "../core/helper";
+import { lazy, withLazy } from "../core/lazy";
+import { sliderLib } from "../core/slider-lib";
+import { pendingTemplate, TEXT_NEEDS_CONNECTION } from "../ui/pending";
+
+export const TEXT_VIEWER_LOADING = "Bildansicht wird geladen …";
+export const TEXT_VIEWER_FAILED = "Die Bildansicht konnte nicht geladen werden.";
+
+const viewerLib = lazy("the photo viewer", () => import("./photoswipe"));
 
 const FALLBACK_SIZE = { width: 1024, height: 768 };
 const sizes = new Map<string, { width: number; height: number }>();
@@ -32,9 +37,36 @@ let viewer: PhotoSwipe | null = null;
  */
 export function openViewer(sources: string[], index: number, drawing?: Drawing): void {
   if (sources.length === 0) return;
+  const lib = viewerLib.ready;
+  if (lib) {
+    showViewer(lib.PhotoSwipe, sources, index, drawing);
+    return;
+  }
+  // The first tap fetches the viewer; a note says so until it opens (or why it does not).
+  const note = document.createElement("div");
+  note.className = "lazy-note";
+  render(pendingTemplate(TEXT_VIEWER_LOADING), note);
+  document.body.appendChild(note);
+  const done = () => note.remove();
+  drawing?.add(done);
+  void viewerLib.load().then((loaded) => {
+    const shown = note.isConnected && drawing?.alive !== false;
+    done();
+    if (!shown) return;
+    if (loaded) showViewer(loaded.PhotoSwipe, sources, index, drawing);
+    else showMessage(`${TEXT_VIEWER_FAILED} ${TEXT_NEEDS_CONNECTION}`, "");
+  });
+}
+
+function showViewer(
+  PhotoSwipeClass: typeof PhotoSwipe,
+  sources: string[],
+  index: number,
+  drawing?: Drawing,
+): void {
   try {
     viewer?.destroy();
-    const pswp = new PhotoSwipe({
+    const pswp = new PhotoSwipeClass({
       dataSource: sources.map((src) => ({ src, ...sizeOf(src) })),
       index: Math.min(Math.max(index, 0), sources.length - 1),
       arrowPrev: false,
@@ -90,16 +122,20 @@ export function initGallery(el: HTMLElement, sources: string[], drawing: Drawing
     drawing.listen(img, "click", () => openViewer(sources, i, drawing));
   });
   if (images.length === 0) return;
-  try {
-    const swiper = new Swiper(el, {
-      modules: [Pagination],
-      slidesPerView: 1,
-      pagination: { el: el.querySelector<HTMLElement>(".swiper-pagination"), clickable: true },
-    });
-    drawing.add(() => swiper.destroy(true, false));
-  } catch (err) {
-    console.warn("the gallery could not start", err);
-  }
+  // Until the slider is there (or when it cannot be fetched) the first picture stands alone and
+  // opens the viewer like every other.
+  withLazy(sliderLib, drawing, ({ Swiper, Pagination }) => {
+    try {
+      const swiper = new Swiper(el, {
+        modules: [Pagination],
+        slidesPerView: 1,
+        pagination: { el: el.querySelector<HTMLElement>(".swiper-pagination"), clickable: true },
+      });
+      drawing.add(() => swiper.destroy(true, false));
+    } catch (err) {
+      console.warn("the gallery could not start", err);
+    }
+  });
 }
 
 export function learnPictureSize(img: HTMLImageElement, src: string): void {

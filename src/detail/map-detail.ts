@@ -11,7 +11,6 @@ import { BASE_PANE, drawPlainBase, tileServiceConfigured } from "../map/layers";
 import { attachTownLabels } from "../map/town-labels";
 import { notEmpty } from "./fields";
 
-export const MAP_DELAY_MS = 100;
 /**
  * Without tiles the street-level zoom would show a marker on an empty field: one this far out keeps
  * the neighbouring towns in the small map.

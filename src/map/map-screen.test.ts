@@ -7,6 +7,7 @@ import { testPlatform } from "../platform/testing";
 import { searchNeeds } from "../search/needs";
 import { resetSearchBarForTests, setSearchInput, setupSearchBar } from "../search/searchbar";
 import { resetLayerState } from "./layers";
+import { mapEngine } from "./lazy-map";
 import { setup } from "./map-screen";
 import { resetMarkerState } from "./markers";
 import { mapRuntime, resetMapRuntime } from "./runtime";
@@ -25,7 +26,9 @@ function render(params: RouteParams) {
   bus.trigger("router:renderView:map:exec", params);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Fetched before the fake clock: with the widget there the screen draws its map at once.
+  await mapEngine.load();
   vi.useFakeTimers();
   resetState();
   linkCapabilities();

@@ -8,8 +8,10 @@ import { isRetired } from "../catalogue/format";
 import { type EventBus, event, type RouteParams, type ScreenId } from "../core/bus";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
+import { withLazy } from "../core/lazy";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { changeView } from "../core/view";
+import { platform } from "../platform";
 import { filterData, getFilterActions, searchField } from "../search/engine";
 import { RESERVED } from "../search/reserved";
 import {
@@ -20,13 +22,16 @@ import {
   showResults,
   showSearchBar,
 } from "../search/searchbar";
-import { changeMapType, LAYER_NAMES } from "./layers";
-import { closeMap, initMap, locateMe } from "./map";
-import { addMarker, removeAllMarker } from "./markers";
+import { failedTemplate, pendingTemplate } from "../ui/pending";
+import { mapEngine } from "./lazy-map";
 import { mapNeeds } from "./needs";
 import { mapRuntime } from "./runtime";
 
 export const LIST_DELAY_MS = 300;
+export const TEXT_MAP_LOADING = "Karte wird geladen …";
+export const TEXT_MAP_FAILED = "Die Karte konnte nicht geladen werden.";
+
+type Engine = NonNullable<typeof mapEngine.ready>;
 export const DISCOVER_DELAY_MS = 250;
 
 const DISCOVER_QUERIES: Record<string, string> = {
@@ -53,7 +58,8 @@ function fitHeight(area: HTMLElement): void {
  * from the list, or with "search", the current result; the discover views put their query into
  * the field; everything else ("start") shows every host.
  */
-function open(container: HTMLElement, params: RouteParams, d: Drawing): void {
+function open(engine: Engine, container: HTMLElement, params: RouteParams, d: Drawing): void {
+  const { initMap } = engine;
   const viewtype = String(params.viewtype ?? "start");
   const prev = (params.lastViewId ?? null) as ScreenId | null;
   mapRuntime.penultimateViewId = (params.penultimateViewId ?? null) as ScreenId | null;
@@ -114,11 +120,10 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
   mapNeeds.use.updateRatings(state.curData);
   showSearchBar();
 
-  const layerLabel = () =>
-    `Kartenebene wechseln (jetzt: ${LAYER_NAMES[config.currentMap] ?? LAYER_NAMES[0]})`;
   render(
     html`<div class="map-area">
       <div class="hr-map" role="region" aria-label="Karte"></div>
+      <div class="map-pending"></div>
       <button type="button" class="map-button map-locate" aria-label="Mein Standort" title="Mein Standort">
         ${locateIcon}
       </button>
@@ -138,21 +143,39 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
   fitHeight(area);
 
   d.add(() => {
-    closeMap();
+    mapEngine.ready?.closeMap();
     hideSearchBar();
   });
-  open(container, params, d);
 
-  const layerButton = el.querySelector<HTMLElement>(".map-layers");
-  const labelLayer = () => layerButton?.setAttribute("aria-label", layerLabel());
-  labelLayer();
+  // The map widget arrives as a chunk of its own on the first opening; until then the area says
+  // so, and when it cannot be fetched it says why and offers another try.
+  const pending = el.querySelector<HTMLElement>(".map-pending")!;
+  const build = (engine: Engine) => {
+    render(null, pending);
+    pending.hidden = true;
+    open(engine, container, params, d);
+    wireButtons(el, engine, d);
+  };
+  const load = () => {
+    pending.hidden = false;
+    render(pendingTemplate(TEXT_MAP_LOADING), pending);
+    withLazy(mapEngine, d, build, () => render(failedTemplate(TEXT_MAP_FAILED, retry), pending));
+  };
+  // The browser keeps a module that failed to arrive failed for the rest of the page's life: when
+  // asking again fails while the device is online, the app restarts at this address, which fetches
+  // everything anew. Offline a restart would only meet the browser's error page.
+  const retry = () => {
+    load();
+    void mapEngine.load().then(
+      d.guard((engine) => {
+        if (!engine && platform.lifecycle.isOnline()) platform.links.reload();
+      }),
+    );
+  };
+  const engine = mapEngine.ready;
+  if (engine) build(engine);
+  else load();
 
-  d.listen(el.querySelector(".map-locate")!, "click", () => void locateMe());
-  if (layerButton)
-    d.listen(layerButton, "click", () => {
-      changeMapType();
-      labelLayer();
-    });
   d.listen(el.querySelector(".map-list-button")!, "click", () =>
     d.timeout(() => changeView("resumes-list/fromMap", bus), LIST_DELAY_MS),
   );
@@ -168,8 +191,8 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
 
   d.on(bus, "search:redraw", () => {
     if (state.curViewID !== "map" || !mapRuntime.hrmap) return;
-    removeAllMarker();
-    addMarker(false);
+    mapEngine.ready?.removeAllMarker();
+    mapEngine.ready?.addMarker(false);
   });
   // Opened at its address before the catalogue was in memory (a reload, a bookmark), the map
   // drew nothing; the catalogue's arrival draws it, as a plain start or as the run it asked for.
@@ -181,9 +204,25 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
       return;
     }
     for (const r of state.allData) r.showitem = !isRetired(r);
-    removeAllMarker();
-    addMarker(false);
+    mapEngine.ready?.removeAllMarker();
+    mapEngine.ready?.addMarker(false);
   });
+}
+
+/** The centre and layer buttons work on the map itself, so they are wired once it is built. */
+function wireButtons(el: HTMLElement, engine: Engine, d: Drawing): void {
+  const layerLabel = () =>
+    `Kartenebene wechseln (jetzt: ${engine.LAYER_NAMES[config.currentMap] ?? engine.LAYER_NAMES[0]})`;
+  const layerButton = el.querySelector<HTMLElement>(".map-layers");
+  const labelLayer = () => layerButton?.setAttribute("aria-label", layerLabel());
+  labelLayer();
+
+  d.listen(el.querySelector(".map-locate")!, "click", () => void engine.locateMe());
+  if (layerButton)
+    d.listen(layerButton, "click", () => {
+      engine.changeMapType();
+      labelLayer();
+    });
 }
 
 export function setup(bus: EventBus = event): ScreenHandle {

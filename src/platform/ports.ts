@@ -146,6 +146,11 @@ export interface DialogPort {
 }
 
 export interface PhoneNumberPort {
+  /**
+   * Resolves once the parser can answer: true with its full rules, false when they could not be
+   * fetched (the answers are then a plain cleaned-up form of the number).
+   */
+  ready(): Promise<boolean>;
   /** E.164 form of a national number for the two-letter country, or null when it does not parse. */
   toE164(number: string, country: string): string | null;
   /** National writing for display, or the input when it does not parse. */

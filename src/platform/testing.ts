@@ -116,6 +116,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     sound: { play: () => {} },
     dialogs: { alert: async () => {}, confirm: async () => true },
     phoneNumbers: {
+      ready: async () => true,
       toE164: (n, c) => (n ? `+${c === "at" ? "43" : "49"}${n.replace(/\D/g, "").replace(/^0/, "")}` : null),
       formatNational: (n) => n,
     },

@@ -2,17 +2,15 @@
 // their entries by year, each card leading to the host it is about.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
 import type { RouteParams } from "../core/bus";
 import { state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { backbutton } from "../core/helper";
+import { withLazy } from "../core/lazy";
 import { defineScreen, type ScreenHandle } from "../core/screen";
+import { sliderLib } from "../core/slider-lib";
 import { openViewer } from "../detail/gallery";
 import { type AmbassadorEntry, type AmbassadorPage, ambassadorPage, plainText } from "./ambassador";
-import "swiper/css";
-import "swiper/css/pagination";
 import "./ambassador.css";
 
 const act = (v: unknown) => JSON.stringify(v);
@@ -105,18 +103,22 @@ function draw(el: HTMLElement, params: RouteParams, drawing: Drawing): void {
   drawing.add(() => {
     if (current?.drawing === drawing) current = null;
   });
-  for (const g of el.querySelectorAll<HTMLElement>(".amb-gallery")) {
-    try {
-      const swiper = new Swiper(g, {
-        modules: [Pagination],
-        slidesPerView: 1,
-        pagination: { el: g.querySelector<HTMLElement>(".swiper-pagination"), clickable: true },
-      });
-      drawing.add(() => swiper.destroy(true, false));
-    } catch (err) {
-      console.warn("ambassador: a gallery could not start", err);
-    }
-  }
+  const galleries = [...el.querySelectorAll<HTMLElement>(".amb-gallery")];
+  if (galleries.length > 0)
+    withLazy(sliderLib, drawing, ({ Swiper, Pagination }) => {
+      for (const g of galleries) {
+        try {
+          const swiper = new Swiper(g, {
+            modules: [Pagination],
+            slidesPerView: 1,
+            pagination: { el: g.querySelector<HTMLElement>(".swiper-pagination"), clickable: true },
+          });
+          drawing.add(() => swiper.destroy(true, false));
+        } catch (err) {
+          console.warn("ambassador: a gallery could not start", err);
+        }
+      }
+    });
   // Measured after layout: only a text that does not fit its three lines gets "Mehr lesen".
   drawing.timeout(() => {
     for (const c of el.querySelectorAll<HTMLElement>(".amb-comment")) {

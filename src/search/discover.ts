@@ -143,5 +143,5 @@ export async function drawDiscover(el: HTMLElement, drawing: Drawing): Promise<v
     el,
   );
   const slider = el.querySelector<HTMLElement>(".discover-slider");
-  if (slider) initSlider(slider, drawing);
+  if (slider) void initSlider(slider, drawing);
 }

@@ -19,7 +19,7 @@ import { browserLifecycle } from "./lifecycle";
 import { browserLinks } from "./links";
 import { remoteLogger } from "./logger";
 import { indexedDbNativeStore } from "./native-store";
-import { libPhoneNumbers } from "./phone-numbers";
+import { lazyPhoneNumbers } from "./phone-numbers-lazy";
 import { browserPosition } from "./position";
 import { browserSound } from "./sound";
 
@@ -62,7 +62,7 @@ export function browserPlatform(): Platform {
     links: browserLinks(),
     sound: browserSound(),
     dialogs: browserDialogs(),
-    phoneNumbers: libPhoneNumbers(),
+    phoneNumbers: lazyPhoneNumbers(),
     digest: jsDigest(),
     logger: remoteLogger({ url: () => settings.remoteLoggerURL, http: () => http, clock: () => clock }),
     statusBar: null,

@@ -19,6 +19,7 @@ function parse(number: string, country: string) {
 
 export function libPhoneNumbers(): PhoneNumberPort {
   return {
+    ready: async () => true,
     toE164(number, country) {
       const p = parse(number, country);
       return p?.isValid() ? p.number : null;

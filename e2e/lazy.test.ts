@@ -1,0 +1,83 @@
+// The libraries that only some screens need come when those screens are first reached: the first
+// screen fetches none of them, the map fetches its own, and a map whose chunk cannot be fetched
+// says so and comes with the next try.
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phonePage, useSystem } from "./harness";
+
+const env = useSystem();
+
+/** The scripts the page fetched, by path, in order. */
+function recordScripts(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+  });
+  return scripts;
+}
+
+async function openIntro(page: Page): Promise<void> {
+  await page.goto(`${env.system.url}/#intro`);
+  await page.locator(".modal-box .loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await page.locator("#main .intro").waitFor();
+}
+
+/** The scripts the first opening of the map adds to those of the start. */
+async function mapScripts(): Promise<string[]> {
+  const { context, page } = await phonePage(env.browser);
+  try {
+    const scripts = recordScripts(page);
+    await openIntro(page);
+    const atStart = scripts.length;
+    await page.getByRole("button", { name: "Kartenübersicht" }).click();
+    await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 20_000 });
+    return scripts.slice(atStart);
+  } finally {
+    await context.close();
+  }
+}
+
+describe("libraries fetched on first use", () => {
+  it("the start fetches no map library; the map fetches its chunk when it is first opened", async () => {
+    const { context, page } = await phonePage(env.browser);
+    try {
+      const scripts = recordScripts(page);
+      await openIntro(page);
+      const leaflet = await page.evaluate(
+        () => "L" in window || !!document.querySelector(".leaflet-container"),
+      );
+      expect(leaflet).toBe(false);
+      const added = await mapScripts();
+      expect(added.length).toBeGreaterThan(0);
+      for (const s of added) expect(scripts).not.toContain(s);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a map chunk that cannot be fetched says so, and the next try brings the map", async () => {
+    const blocked = await mapScripts();
+    const { context, page, errors } = await phonePage(env.browser);
+    try {
+      await page.route(
+        (url) => blocked.includes(url.pathname),
+        (route) => route.abort("internetdisconnected"),
+      );
+      await openIntro(page);
+      await page.getByRole("button", { name: "Kartenübersicht" }).click();
+      const failed = page.locator(".map-pending .lazy-failed");
+      await failed.waitFor();
+      expect(await failed.textContent()).toContain("Die Karte konnte nicht geladen werden.");
+      expect(await page.locator(".hr-map .leaflet-marker-icon, .hr-map .marker-cluster").count()).toBe(0);
+
+      await page.unrouteAll();
+      await page.getByRole("button", { name: "Erneut versuchen" }).click();
+      await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 20_000 });
+      expect(await page.locator(".map-pending").isVisible()).toBe(false);
+      expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
