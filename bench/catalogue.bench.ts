@@ -278,7 +278,8 @@ function measure(name: string, data: RawHost[], runs: number, lzRuns: number): R
 
   testPlatform({ kv: memoryKv() });
   state.location = null;
-  const prep = time(runs, () => prepareData(false, data));
+  // In one go (no slices), so that the figure is the whole pass.
+  const prep = time(runs, () => prepareData(false, data, { budgetMs: Number.POSITIVE_INFINITY }));
   if (state.allData.length === 0) throw new Error("preparation produced nothing");
 
   return {

@@ -95,7 +95,8 @@ function readCatalogue(path: string): Record<string, unknown>[] | null {
 
 /** The app's own preparation, so that the records have the shape the app's records have. */
 function prepare(raw: Record<string, unknown>[]): HofRecord[] {
-  prepareData(false, raw as RawHost[]);
+  // In one go: without slices the records are there when the call returns.
+  void prepareData(false, raw as RawHost[], { budgetMs: Number.POSITIVE_INFINITY });
   return state.allData;
 }
 

@@ -58,7 +58,7 @@ async function guarded(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 async function prepare(load: Load, records: RawHost[]): Promise<void> {
-  prepareData(load.start, records);
+  await prepareData(load.start, records);
 }
 
 /** Loads the catalogue; `start` is passed on to preparation (start-only steps, `dataIsReady`). */

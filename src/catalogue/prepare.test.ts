@@ -42,6 +42,25 @@ function prepared(fields: Partial<RawHost> & Record<string, unknown>): HofRecord
   return state.allData[0];
 }
 
+/** Records the start-only steps in their order. */
+function wireStartSteps() {
+  const order: string[] = [];
+  const http = scriptedHttp((req): HttpOutcome => {
+    order.push(`request ${req.url}`);
+    return req.url === GEO_FILE
+      ? answer([
+          { name: "Klein", einwohner: "900" },
+          { name: "Groß", einwohner: "12000" },
+        ])
+      : failure();
+  });
+  testPlatform({ kv, http });
+  const off = event.on("dataIsReady", () => order.push("dataIsReady"));
+  catalogueNeeds.link({ getLocation: async () => void order.push("getLocation") });
+  catalogueNeeds.link({ setupSearchBar: () => order.push("setupSearchBar") });
+  return { order, off };
+}
+
 describe("prepareData", () => {
   it("moves the four renamed fields, keeps unknown ones and the file's types", () => {
     const r = prepared({
@@ -233,25 +252,69 @@ describe("prepareData", () => {
     expect(texts).toEqual([TEXT_PREPARE]);
   });
 
-  describe("the start-only steps", () => {
-    function wireStartSteps() {
-      const order: string[] = [];
-      const http = scriptedHttp((req): HttpOutcome => {
-        order.push(`request ${req.url}`);
-        return req.url === GEO_FILE
-          ? answer([
-              { name: "Klein", einwohner: "900" },
-              { name: "Groß", einwohner: "12000" },
-            ])
-          : failure();
-      });
-      testPlatform({ kv, http });
-      const off = event.on("dataIsReady", () => order.push("dataIsReady"));
-      catalogueNeeds.link({ getLocation: async () => void order.push("getLocation") });
-      catalogueNeeds.link({ setupSearchBar: () => order.push("setupSearchBar") });
-      return { order, off };
+  describe("in slices", () => {
+    /** A small catalogue touching every step: favourites, visits, pictures, a skipped record. */
+    function catalogue(): RawHost[] {
+      kv.set(KEY_FAVS, JSON.stringify(["101"]));
+      kv.set(KEY_HISTORY, JSON.stringify([{ id: "103", date: "2025-06-02", date_de: "02.06.2025" }]));
+      return [
+        makeRaw({ ID_Intern: "101", member_id: "7", pic: "a.jpg,b.jpg", url: "hof.example" }),
+        makeRaw({ lat: null }),
+        makeRaw({ ID_Intern: "102", member_id: "8", anfahrtsbeschreibung: "Hof i am Ende", hofname: "" }),
+        makeRaw({ ID_Intern: "103", member_id: "7", TPL_produkte_herstellung_verkauf: "Produkte: Wein" }),
+        makeRaw({ ID_Intern: "104", member_id: "9" }),
+      ];
     }
+    const snapshot = () => ({
+      all: JSON.parse(JSON.stringify(state.allData)),
+      cur: state.curData.map((r) => r._id),
+      members: [...state.dataByMemberId].map(([n, r]) => [n, r._id]),
+    });
 
+    it("gives the same catalogue as in one go, giving way after every slice", async () => {
+      const records = catalogue();
+      await prepareData(false, records, { budgetMs: Number.POSITIVE_INFINITY });
+      const whole = snapshot();
+
+      resetState();
+      let yields = 0;
+      await prepareData(false, records, {
+        every: 1,
+        budgetMs: 0,
+        yieldNow: async () => {
+          yields++;
+        },
+      });
+      expect(snapshot()).toEqual(whole);
+      expect(yields).toBe(records.length);
+    });
+
+    it("keeps the catalogue in use until the last slice is done, then announces the new one once", async () => {
+      const { order, off } = wireStartSteps();
+      const old = [makeRaw({ "hofname kurz": "alt" })];
+      await prepareData(false, old);
+      const inUse = state.allData;
+      const gates: Array<() => void> = [];
+      const records = catalogue();
+      const run = prepareData(true, records, {
+        every: 1,
+        budgetMs: 0,
+        yieldNow: () => new Promise<void>((resolve) => gates.push(resolve)),
+      });
+      for (let i = 0; i < records.length; i++) {
+        await vi.waitFor(() => expect(gates).toHaveLength(i + 1));
+        expect(state.allData).toBe(inUse);
+        expect(order).toEqual([]);
+        gates[i]();
+      }
+      await run;
+      off();
+      expect(state.allData.map((r) => r._id)).toEqual(["101", "102", "103", "104"]);
+      expect(order.filter((o) => o === "dataIsReady")).toHaveLength(1);
+    });
+  });
+
+  describe("the start-only steps", () => {
     it("with start: dataIsReady (listeners first), position, cities, search bar, then the list's height", async () => {
       document.body.innerHTML = '<div id="main"><div class="result-list"></div></div>';
       const { order, off } = wireStartSteps();

@@ -6,6 +6,7 @@ import { event } from "../core/bus";
 import { config, state } from "../core/config";
 import { quietly } from "../core/failure";
 import { isLoadingOverlayOpen, setLoadingText } from "../core/loading";
+import { type Slicing, slicer } from "../core/slices";
 import { platform } from "../platform";
 import { initGeoData } from "./cities";
 import { calcDistance } from "./distance";
@@ -182,8 +183,16 @@ export function sizeResultList(): void {
  * Rebuilds the catalogue from raw records. With `start` it then announces the catalogue
  * (`dataIsReady`, whose listeners run first), asks for the position, loads the cities, wires the
  * search bar and sizes the result list. Without `start` the screen shown is left as it is.
+ *
+ * The records are handled in slices that give way to the event loop, so that a catalogue of tens
+ * of thousands of hosts never holds the page in one long task; the lists in use are replaced only
+ * when all records are done, so nothing ever sees a half-built catalogue.
  */
-export function prepareData(start: boolean, records: readonly RawHost[]): void {
+export async function prepareData(
+  start: boolean,
+  records: readonly RawHost[],
+  slicing: Partial<Slicing> = {},
+): Promise<void> {
   if (isLoadingOverlayOpen()) setLoadingText(TEXT_PREPARE);
 
   const allData: HofRecord[] = [];
@@ -195,7 +204,10 @@ export function prepareData(start: boolean, records: readonly RawHost[]): void {
     position: knownPosition(),
   };
 
+  const pace = slicer(slicing);
   for (const raw of Array.isArray(records) ? records : []) {
+    const pause = pace.due();
+    if (pause) await pause;
     if (raw === null || typeof raw !== "object" || raw.lat === null || raw.lat === undefined) continue;
     let rec: HofRecord;
     try {
