@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompressDir } from "./server/src/precompress";
 
 /** The brotli and gzip copies the reference server sends, made once per build. */
@@ -11,8 +12,13 @@ function precompress(): Plugin {
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir);
     },
-    async closeBundle() {
-      await precompressDir(outDir);
+    // After the service worker is written, so that it gets its copies too.
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompressDir(outDir);
+      },
     },
   };
 }
@@ -21,7 +27,28 @@ function precompress(): Plugin {
 // packaged files (catalogue copy, cities, outlines, pictures, sound) are served as they are.
 export default defineConfig({
   publicDir: "assets",
-  plugins: [precompress()],
+  plugins: [
+    // The service worker of the browser build (src/offline/sw.ts) with the list of the built files
+    // it stores at its first start: found by pattern, so that every chunk a build makes is in it.
+    // The compressed copies beside the files are the server's business, never the worker's.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/offline",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: "iife",
+        globPatterns: ["**/*.{html,js,mjs,css,json,geojson,webmanifest,svg,png,jpg,jpeg,webp,mp3,woff2}"],
+        globIgnores: ["**/*.br", "**/*.gz", "sw.js"],
+        // The packaged catalogue copy is the biggest file and the one that matters most offline.
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        // A hashed name changes with its content: no revision needed.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,

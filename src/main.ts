@@ -3,8 +3,9 @@
 
 import { linkCapabilities, setupModules } from "./app/wire";
 import { event } from "./core/bus";
+import { startOfflineSupport } from "./offline/register";
 import { installPlatform } from "./platform";
-import { createPlatform } from "./platform/phone";
+import { createPlatform, isPhoneBuild } from "./platform/phone";
 import "./ui/app.css";
 import { startApp } from "./core/startup";
 
@@ -12,4 +13,5 @@ import { startApp } from "./core/startup";
 installPlatform(createPlatform());
 linkCapabilities();
 setupModules(event);
+startOfflineSupport(event, { phone: isPhoneBuild() });
 startApp(event);

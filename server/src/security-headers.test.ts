@@ -30,6 +30,9 @@ describe("security headers", () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain("unsafe-eval");
     expect(csp).toMatch(/(^|; )style-src 'self'( 'sha256-[^']+')*(;|$)/);
+    // The browser build's service worker and its installable-app manifest come from here only.
+    expect(csp).toMatch(/(^|; )worker-src 'self'( blob:)?(;|$)/);
+    expect(csp).toMatch(/(^|; )manifest-src 'self'(;|$)/);
   });
 
   it("keeps the stricter policy a server page sends of its own", async () => {

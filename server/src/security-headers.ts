@@ -58,7 +58,9 @@ export function contentSecurityPolicy(sources: PolicySources): string {
     `img-src ${join("'self'", "data:", "blob:", ...sources.img)}`,
     `connect-src ${join("'self'", ...sources.connect)}`,
     "font-src 'self' data:",
+    // The app's service worker and the map's and scanner's workers; the installable app's manifest.
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

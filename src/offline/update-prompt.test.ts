@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globalClock } from "../platform/browser/clock";
+import { watchQuiet } from "./quiet";
+import { createUpdatePrompt, LATER_LABEL, QUIET_CHECK_MS, UPDATE_TEXT } from "./update-prompt";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = `<div id="top"><form class="sb-row"><input class="sb-input" type="search"></form></div>
+    <div id="main"></div><div class="modal-box" hidden></div>`;
+  location.hash = "#intro";
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+const main = () => document.getElementById("main") as HTMLElement;
+const bar = () => document.querySelector(".update-prompt");
+const reloadButton = () => document.querySelector<HTMLButtonElement>(".update-prompt-reload");
+
+function setUp() {
+  const watch = watchQuiet(document, window);
+  const prompt = createUpdatePrompt({ doc: document, clock: globalClock(), quiet: watch.quiet });
+  const apply = vi.fn();
+  return { watch, prompt, apply };
+}
+
+describe("update prompt", () => {
+  it("shows the offer at once on a quiet screen and runs the switch when tapped, once", () => {
+    const { prompt, apply } = setUp();
+    main().innerHTML = `<ul class="result-entries"><li>Hof</li></ul>`;
+    prompt.offer(apply);
+    expect(reloadButton()?.textContent).toBe(UPDATE_TEXT);
+    expect(bar()?.getAttribute("role")).toBe("status");
+    reloadButton()?.click();
+    reloadButton()?.click();
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(bar()).toBeNull();
+    vi.advanceTimersByTime(10 * QUIET_CHECK_MS);
+    expect(bar()).toBeNull();
+  });
+
+  it.each([
+    [
+      "a form on the screen",
+      () =>
+        main().insertAdjacentHTML("beforeend", `<form class="feedback-form"><textarea></textarea></form>`),
+    ],
+    ["a dialog open", () => document.querySelector(".modal-box")?.removeAttribute("hidden")],
+    [
+      "the news popup",
+      () => void document.body.insertAdjacentHTML("beforeend", `<div class="news-popup"></div>`),
+    ],
+    ["the focus in the search field", () => document.querySelector<HTMLInputElement>(".sb-input")?.focus()],
+  ])("waits while there is %s, and comes once it is gone", (_what, busy) => {
+    const { prompt, apply } = setUp();
+    busy();
+    prompt.offer(apply);
+    vi.advanceTimersByTime(5 * QUIET_CHECK_MS);
+    expect(bar()).toBeNull();
+    document.querySelector(".modal-box")?.setAttribute("hidden", "");
+    document.querySelector(".news-popup")?.remove();
+    (document.activeElement as HTMLElement | null)?.blur();
+    main().innerHTML = "";
+    vi.advanceTimersByTime(QUIET_CHECK_MS);
+    expect(reloadButton()).not.toBeNull();
+    expect(apply).not.toHaveBeenCalled();
+  });
+
+  it("steps aside when a form opens while it shows, and returns when the form is gone", () => {
+    const { prompt, apply } = setUp();
+    prompt.offer(apply);
+    expect(bar()).not.toBeNull();
+    main().innerHTML = `<form class="acc-form"><input id="user_email" type="email"></form>`;
+    vi.advanceTimersByTime(QUIET_CHECK_MS);
+    expect(bar()).toBeNull();
+    main().innerHTML = "";
+    vi.advanceTimersByTime(QUIET_CHECK_MS);
+    expect(bar()).not.toBeNull();
+  });
+
+  it("a value typed on a screen holds the offer back until the screen is left", () => {
+    const { prompt, apply } = setUp();
+    main().innerHTML = `<input id="change_email" type="email">`;
+    const field = document.getElementById("change_email") as HTMLInputElement;
+    field.value = "neu@hofrast.example";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    prompt.offer(apply);
+    vi.advanceTimersByTime(5 * QUIET_CHECK_MS);
+    expect(bar()).toBeNull();
+    main().innerHTML = "";
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+    vi.advanceTimersByTime(QUIET_CHECK_MS);
+    expect(bar()).not.toBeNull();
+  });
+
+  it("takes no typing in the search bar as a form, once the focus has left it", () => {
+    const { prompt, apply } = setUp();
+    const search = document.querySelector<HTMLInputElement>(".sb-input") as HTMLInputElement;
+    search.value = "Wein";
+    search.dispatchEvent(new Event("input", { bubbles: true }));
+    prompt.offer(apply);
+    expect(bar()).not.toBeNull();
+  });
+
+  it("'Später' puts the offer away for this run without switching", () => {
+    const { prompt, apply } = setUp();
+    prompt.offer(apply);
+    document.querySelector<HTMLButtonElement>(`[aria-label="${LATER_LABEL}"]`)?.click();
+    vi.advanceTimersByTime(10 * QUIET_CHECK_MS);
+    expect(bar()).toBeNull();
+    expect(apply).not.toHaveBeenCalled();
+    // A later offer (another new build) shows again.
+    prompt.offer(apply);
+    expect(bar()).not.toBeNull();
+  });
+
+  it("a second offer replaces the first: one bar, the newest switch", () => {
+    const { prompt } = setUp();
+    const first = vi.fn();
+    const second = vi.fn();
+    prompt.offer(first);
+    prompt.offer(second);
+    expect(document.querySelectorAll(".update-prompt")).toHaveLength(1);
+    reloadButton()?.click();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
