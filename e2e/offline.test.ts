@@ -1,0 +1,386 @@
+// The browser build without a network: after one online start and a reload the traveller loses the
+// signal and reloads again. The app starts from what its service worker and its own stores kept:
+// catalogue, search and filters, lists, discover, host pages with the pictures seen before,
+// favourites that wait for the next sync, the map with its outlines, the imprint; the screens that
+// need the servers say so.
+
+import { spawnSync } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { TEXT_DOWNLOAD } from "../src/catalogue/load";
+import { FAVS_LOG_KEY } from "../src/search/favourites";
+import {
+  loadingTexts,
+  phonePage,
+  recordLoadingTexts,
+  signInTraveller,
+  startSystem,
+  useSystem,
+} from "./harness";
+
+const env = useSystem();
+
+/** Screenshots of the update offer, for a person to look at. */
+const SHOTS = resolve(".tmp/screens");
+mkdirSync(SHOTS, { recursive: true });
+
+interface Host {
+  ID_Intern: string;
+  "hofname kurz": string;
+  pic: string | null;
+  br: string | number | null;
+  active: string;
+  lat: string | null;
+}
+
+async function catalogue(): Promise<Host[]> {
+  const res = await fetch(`${env.system.url}/data/data.min.210.json`);
+  return ((await res.json()) as { data: Host[] }).data;
+}
+
+/** A listed host with pictures that takes stay requests. */
+async function hostWithPictures(): Promise<Host> {
+  const host = (await catalogue()).find(
+    (h) => h.pic && String(h.br) === "1" && String(h.active) !== "8" && h.lat,
+  );
+  if (!host) throw new Error("the demo catalogue has no host with pictures that takes requests");
+  return host;
+}
+
+const overlayGone = (page: Page) =>
+  page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+
+const go = (page: Page, hash: string) =>
+  page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The worker has stored the app and serves this window. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/**
+ * One online start (with `online` run on it), a reload, then the network goes and the app is
+ * reloaded once more: what a traveller does who opened the app at home and again on the farm.
+ */
+async function startedOffline(
+  opts: { signedIn?: boolean; online?: (page: Page) => Promise<void> } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; warnings: string[] }> {
+  const { context, page, errors } = await phonePage(env.browser);
+  const warnings: string[] = [];
+  if (opts.signedIn !== false) await signInTraveller(context);
+  await page.goto(`${env.system.url}/`);
+  await overlayGone(page);
+  await workerInCharge(page);
+  await opts.online?.(page);
+  await page.reload();
+  await overlayGone(page);
+  await context.setOffline(true);
+  await recordLoadingTexts(page);
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  await page.reload();
+  await overlayGone(page);
+  return { context, page, errors, warnings };
+}
+
+const listedIds = (page: Page) =>
+  page.$$eval(".result-entries .list-item[data-hofid]", (els) =>
+    els.map((e) => e.getAttribute("data-hofid")),
+  );
+
+async function picturesShown(page: Page): Promise<number[]> {
+  return page.$$eval(".detail-screen .d-gallery img", (imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => (img.complete ? img.naturalWidth : -1)),
+  );
+}
+
+describe("offline journeys", () => {
+  it("starts from the stored catalogue copy and searches, filters and lists without a network", async () => {
+    const { context, page, warnings } = await startedOffline();
+    try {
+      expect(await page.title()).toBe("Hofrast");
+      await page.locator("#main .intro").waitFor();
+      expect(await loadingTexts(page)).not.toContain(TEXT_DOWNLOAD);
+      expect(warnings).toContain("catalogue: stamp request ended with failure");
+
+      await go(page, "#resumes-list/fromMap");
+      await page.locator(".result-entries .list-item[data-hofid]").first().waitFor();
+      const all = await listedIds(page);
+      expect(all).toHaveLength(50);
+
+      await page.locator("#searchbar .sb-input").click();
+      // The place lookup reads the packaged cities file.
+      await page.keyboard.type("Höfe in der Nähe von Hamburg");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.locator("#searchbar .sb-place-name").textContent()).toBe("Hamburg");
+      await expect
+        .poll(async () => (await page.locator(".result-entries .li-distance").first().textContent()) ?? "")
+        .toMatch(/km\s+von Hamburg/);
+      expect(await listedIds(page)).not.toEqual(all);
+
+      await page.locator("#searchbar .sb-filter").click();
+      await page.locator(".sb-panel").waitFor();
+      const before = await page.textContent(".fp-count");
+      await page.locator('.fp-row[data-key="zusatz_dusche"] label').click();
+      await expect.poll(() => page.textContent(".fp-count")).not.toBe(before);
+      await page.locator(".fp-show").click();
+      await expect.poll(() => page.locator(".sb-panel").isHidden()).toBe(true);
+      expect(Number(await page.textContent("#searchbar .sb-badge"))).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the packaged discover list and a host page with the pictures seen before, and says the request needs a connection", async () => {
+    const host = await hostWithPictures();
+    const { context, page } = await startedOffline({
+      online: async (p) => {
+        await go(p, `#resumes-detail/${host.ID_Intern}`);
+        await p.locator(".detail-screen .d-gallery img").first().waitFor();
+        // Every picture of the gallery once on screen, as a traveller swiping through it sees them.
+        await p.$$eval(".detail-screen .d-gallery img", (imgs) => {
+          for (const img of imgs as HTMLImageElement[]) img.loading = "eager";
+        });
+        await expect.poll(async () => (await picturesShown(p)).every((w) => w > 0)).toBe(true);
+      },
+    });
+    try {
+      await go(page, "#resumes-list/discover");
+      const slides = page.locator(".discover-slide img");
+      await slides.first().waitFor();
+      await expect
+        .poll(() =>
+          slides.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth > 0).length),
+        )
+        .toBeGreaterThan(0);
+
+      await go(page, `#resumes-detail/${host.ID_Intern}`);
+      await page.locator(".detail-screen .d-gallery img").first().waitFor();
+      await page.$$eval(".detail-screen .d-gallery img", (imgs) => {
+        for (const img of imgs as HTMLImageElement[]) img.loading = "eager";
+      });
+      await expect.poll(async () => (await picturesShown(page)).every((w) => w > 0)).toBe(true);
+
+      const offline = page.locator(".detail-screen .d-offline");
+      await expect.poll(() => offline.isVisible()).toBe(true);
+      expect(await page.locator(".detail-screen .d-request").isVisible()).toBe(false);
+      const said: string[] = [];
+      page.on("dialog", (d) => {
+        said.push(d.message());
+        void d.dismiss();
+      });
+      await offline.click();
+      await expect.poll(() => said).toEqual(["Sie müssen online sein um eine Anfrage zu stellen."]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a favourite set without a network waits in the log and reaches the account at the next online start", async () => {
+    const host = await hostWithPictures();
+    const { context, page } = await startedOffline();
+    try {
+      await go(page, `#resumes-detail/${host.ID_Intern}`);
+      await page.locator(".detail-screen .d-fav").click();
+      await expect
+        .poll(async () => JSON.parse((await stored(page, "hr_favs")) ?? "[]"))
+        .toContain(host.ID_Intern);
+      expect(await stored(page, FAVS_LOG_KEY)).toContain(host.ID_Intern);
+
+      const account = async () => {
+        const res = await fetch(`${env.system.url}/data/index210.php?action=syncfav`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({
+            uuid: "Browser",
+            token: (await stored(page, "accountToken")) ?? "",
+            userid: (await stored(page, "accountID")) ?? "",
+          }),
+        });
+        return ((await res.json()) as { data?: Array<{ id: string; delete: string }> }).data ?? [];
+      };
+      const kept = expect.arrayContaining([expect.objectContaining({ id: host.ID_Intern, delete: "0" })]);
+      expect(await account()).not.toEqual(kept);
+
+      await context.setOffline(false);
+      await page.reload();
+      await overlayGone(page);
+      await expect.poll(account, { timeout: 15_000 }).toEqual(kept);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("opens the map with the markers and the offline outlines, and the imprint", async () => {
+    const { context, page } = await startedOffline();
+    try {
+      await page.locator("#main .intro").getByText("Kartenübersicht").click();
+      await page.locator(".hr-map").waitFor();
+      await expect.poll(() => page.locator("path.hr-offline-outline").count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator(".hr-map .marker-cluster, .hr-map .leaflet-marker-icon").count())
+        .toBeGreaterThan(0);
+
+      await go(page, "#imprint");
+      await expect.poll(() => page.locator("#main").textContent()).toContain("Impressum");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("account changes say they need a connection, with their codes", async () => {
+    const { context, page } = await startedOffline();
+    try {
+      await go(page, "#vignettes");
+      await page.locator("#main .acc-member-card").waitFor();
+      const area = page.locator("#main .acc-error-area");
+      const section = (title: string) => page.locator("#main .acc-section-title", { hasText: title }).click();
+
+      await section("Login-Daten");
+      await page.fill("#change_pass_old", "alt");
+      await page.fill("#change_pass_new", "neu-und-lang");
+      await page.getByRole("button", { name: "Passwort speichern" }).click();
+      await expect
+        .poll(() => area.textContent())
+        .toContain("Bitte stellen Sie eine Internetverbindung her um Ihr Passwort zu ändern.");
+      expect(await area.textContent()).toContain("Ac-17");
+
+      await page.fill("#change_email", "neu@hofrast.example");
+      await page.getByRole("button", { name: "E-Mail speichern" }).click();
+      await expect.poll(() => area.textContent()).toContain("Ac-18");
+      expect(await area.textContent()).toContain(
+        "Bitte stellen Sie eine Internetverbindung her um Ihre E-Mail Adresse zu ändern.",
+      );
+
+      await section("Account löschen");
+      await page.fill("#delete-account-confirm", "löschen");
+      await page.getByRole("button", { name: "Jetzt löschen" }).click();
+      await expect.poll(() => area.textContent()).toContain("Ac-34");
+      expect(await stored(page, "accountStatus")).toBe("3");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("login and registration say they need a connection, with their codes", async () => {
+    const { context, page } = await startedOffline({ signedIn: false });
+    try {
+      await page.locator("#main .acc-chooser").waitFor();
+      const area = page.locator("#main .acc-error-area");
+      await page.locator("#main .acc-chooser").getByRole("button", { name: "Login" }).click();
+      await page.fill("#user_email", "reisende@hofrast.example");
+      await page.fill("#user_pass", "irgendwas");
+      await page.click("#bt_login");
+      await expect.poll(() => area.textContent()).toContain("Lo-1");
+      expect(await area.textContent()).toContain(
+        "Bitte stellen Sie eine Internetverbindung her, um die Anmeldung durchzuführen.",
+      );
+
+      await page.locator("#main .acc-tabs").getByText("Registrieren").click();
+      await page.fill("#VornameInput2", "Paula");
+      await page.fill("#NachnameInput2", "Probe");
+      await page.click("#bt_register");
+      await expect.poll(() => area.textContent()).toContain("Re-1");
+      expect(await stored(page, "accountStatus")).not.toBe("1");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The files a build's worker stores, as the build lists them. */
+function precacheList(distDir: string): string[] {
+  const sw = readFileSync(join(distDir, "sw.js"), "utf8");
+  return [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]).sort();
+}
+
+/** What the worker has stored, by path; revision marks left out. */
+const storedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.includes("precache")) continue;
+      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname.slice(1));
+    }
+    return out.sort();
+  });
+
+const appScript = (page: Page) =>
+  page.$eval(
+    'script[type="module"][src*="/assets/app-"]',
+    (s) => new URL((s as HTMLScriptElement).src).pathname,
+  );
+
+describe("a new build", () => {
+  it("replaces the stored files of the old one, offered at a quiet moment and taken on a tap", async () => {
+    const builtA = process.env.E2E_DIST_DIR || resolve("dist");
+    const builtB = mkdtempSync(join(tmpdir(), "hofrast-offline-b-"));
+    const served = mkdtempSync(join(tmpdir(), "hofrast-offline-served-"));
+    // The next edition of the app: the same sources built with another operator address, so that
+    // its main chunk, and with it index.html, change and get new names.
+    const build = spawnSync(
+      "npx",
+      ["vite", "build", "--outDir", builtB, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
+      { stdio: "inherit", env: { ...process.env, VITE_OPERATOR_WEB_URL: "https://hofrast.example/neu/" } },
+    );
+    if (build.status !== 0) throw new Error("the second build failed");
+    cpSync(builtA, served, { recursive: true });
+    const system = await startSystem({ distDir: served });
+    const { context, page } = await phonePage(env.browser);
+    try {
+      await page.goto(`${system.url}/`);
+      await overlayGone(page);
+      await workerInCharge(page);
+      const listA = precacheList(builtA);
+      await expect.poll(() => storedFiles(page)).toEqual(listA);
+      const scriptA = await appScript(page);
+
+      // The server now serves the new build.
+      rmSync(served, { recursive: true, force: true });
+      cpSync(builtB, served, { recursive: true });
+      const listB = precacheList(served);
+      expect(listB).not.toEqual(listA);
+
+      await page.reload();
+      await overlayGone(page);
+      const prompt = page.getByRole("button", { name: "Neue Version verfügbar – neu laden" });
+      await prompt.waitFor({ timeout: 30_000 });
+      // The old build still runs until the traveller says so.
+      expect(await appScript(page)).toBe(scriptA);
+      await page.screenshot({ path: join(SHOTS, "update-prompt-390x844.png") });
+
+      // Never over a form: it steps aside on the feedback form and comes back after it.
+      await go(page, "#feedback");
+      await page.locator("#main .feedback-form").waitFor();
+      await expect.poll(() => prompt.isVisible()).toBe(false);
+      await go(page, "#intro");
+      await page.locator("#main .intro").waitFor();
+      await prompt.waitFor();
+      await page.screenshot({ path: join(SHOTS, "update-prompt-intro-390x844.png") });
+
+      await prompt.click();
+      await page.waitForURL(/.*/, { waitUntil: "load" });
+      await expect.poll(() => appScript(page), { timeout: 20_000 }).not.toBe(scriptA);
+      await overlayGone(page);
+      await expect.poll(() => storedFiles(page)).toEqual(listB);
+      expect(listB).toContain((await appScript(page)).slice(1));
+      expect(await prompt.count()).toBe(0);
+    } finally {
+      await context.close();
+      await system.close();
+      rmSync(builtB, { recursive: true, force: true });
+      rmSync(served, { recursive: true, force: true });
+    }
+  });
+});
