@@ -14,8 +14,15 @@ import { answer, failure, scriptedHttp, testPlatform } from "../platform/testing
 import { linkCapabilities } from "./wire";
 
 // Every module of the app, so that a set declared anywhere is seen even when the root forgot to
-// import its owner. The entry points start the app and are left out.
-const modules = import.meta.glob(["../**/*.ts", "!../**/*.test.ts", "!../main.ts", "!../webmap/main.ts"]);
+// import its owner. The entry points (the app, the web map page, the service worker) start on their
+// own and are left out.
+const modules = import.meta.glob([
+  "../**/*.ts",
+  "!../**/*.test.ts",
+  "!../main.ts",
+  "!../webmap/main.ts",
+  "!../offline/sw.ts",
+]);
 
 describe("composition root", () => {
   beforeEach(() => {
