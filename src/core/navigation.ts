@@ -70,6 +70,14 @@ export function createNavigation(bus: EventBus = event): Navigation {
   const menuEl = () => document.getElementById("menu");
 
   const raise = (on: boolean) => menuEl()?.classList.toggle("raised", on);
+  // A closed menu lies above the page out of sight; inert keeps its buttons out of the tab order
+  // and away from screen readers, which aria-hidden alone would not.
+  const hideMenu = (hidden: boolean) => {
+    const menu = menuEl();
+    menu?.setAttribute("aria-hidden", String(hidden));
+    menu?.toggleAttribute("inert", hidden);
+    document.querySelector(".nav-toggle")?.setAttribute("aria-expanded", String(!hidden));
+  };
 
   const openMenu = () => {
     coreNeeds.use.closeFilterBar();
@@ -80,7 +88,7 @@ export function createNavigation(bus: EventBus = event): Navigation {
       placePointer(el);
       el.classList.add("visible");
     }
-    menuEl()?.setAttribute("aria-hidden", "false");
+    hideMenu(false);
     slideTop(menuEl(), MENU_OPEN_TOP, MENU_MS, () => {
       if (gen !== generation) return;
       raise(true);
@@ -96,7 +104,7 @@ export function createNavigation(bus: EventBus = event): Navigation {
     slideTop(menuEl(), MENU_CLOSED_TOP, MENU_MS, () => {
       if (gen !== generation) return;
       root().classList.remove("menu-open");
-      menuEl()?.setAttribute("aria-hidden", "true");
+      hideMenu(true);
       bus.trigger("navigation:close:done", {});
     });
   };
@@ -129,7 +137,7 @@ export function createNavigation(bus: EventBus = event): Navigation {
                   <path d="M8 9h8M8 13h8M8 17h5" stroke="currentColor" stroke-width="2" stroke-linecap="round" /></svg
                 ><span class="caption">Buchungsliste</span></a
               >
-              <button type="button" class="top-button nav-toggle" aria-label="Navigation" aria-controls="menu">
+              <button type="button" class="top-button nav-toggle" aria-label="Navigation" aria-controls="menu" aria-expanded="false">
                 <span class="burger" aria-hidden="true"></span><span class="label">Navigation</span>
               </button>
               <a class="top-link close-link" href="#" aria-label="Schließen">×</a>
@@ -149,7 +157,7 @@ export function createNavigation(bus: EventBus = event): Navigation {
       const menu = menuEl();
       if (menu) {
         menu.style.top = `${MENU_CLOSED_TOP}px`;
-        menu.setAttribute("aria-hidden", "true");
+        hideMenu(true);
         render(
           html`<ul class="menu-list">
             ${MENU_ENTRIES.map(

@@ -4,6 +4,7 @@
 
 import { html, render } from "lit-html";
 import { platform } from "../platform";
+import { trapFocus } from "../ui/focus-trap";
 import { markup } from "../ui/markup";
 import { animate } from "../ui/transitions";
 import { sliderLib } from "./slider-lib";
@@ -143,10 +144,18 @@ export function openNewsPopup(slides: NewsSlide[], handlers: NewsPopupHandlers):
   };
   updateBullets();
   const wire = platform.clock.setTimeout(() => root.addEventListener("click", onClick), NEWS_WIRE_MS);
+  // Escape is the close mark of the slide in view.
+  const trap = trapFocus(root, {
+    onEscape: () => {
+      const shown = swiper?.slides?.[swiper.activeIndex] ?? card.querySelector(".news-slide");
+      shown?.querySelector<HTMLElement>(".news-close")?.click();
+    },
+  });
 
   const remove = () => {
     if (gone) return;
     gone = true;
+    trap.release();
     platform.clock.clearTimeout(wire);
     root.removeEventListener("click", onClick);
     try {

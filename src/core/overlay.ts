@@ -49,7 +49,7 @@ export function showDataLoadingModal(): void {
     <p class="loading-text">${FIRST_LOADING_TEXT}</p>
     <div class="loading-slow"></div>
   </div>`;
-  const el = modal.open({ content });
+  const el = modal.open({ content, onEscape: closeLoadingOverlay });
   holder = el;
   attachLoadingOverlay({
     setText(text) {

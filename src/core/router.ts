@@ -5,6 +5,7 @@
 // route already in the address changes nothing.
 
 import { platform } from "../platform";
+import { regainFocus } from "../ui/focus-trap";
 import { animate } from "../ui/transitions";
 import { type EventBus, event, type RouteParams, type ScreenId } from "./bus";
 import { state } from "./config";
@@ -274,6 +275,7 @@ export function createRouter(
       penultimateViewId = lastViewId;
       lastViewId = id;
       bus.trigger(`router:renderView:${id}:exec`, params);
+      regainFocus();
       animate(byId("layout"), "fade-in", FIRST_FADE_MS);
       return;
     }
@@ -289,6 +291,7 @@ export function createRouter(
       penultimateViewId = old;
       lastViewId = id;
       bus.trigger(`router:renderView:${id}:exec`, params);
+      regainFocus();
       animate(byId("main"), transition === "fade" ? "fade-in" : "slide-in-right", IN_MS);
     });
   };

@@ -68,6 +68,7 @@ function open(lat: string, lng: string): void {
   }
   const holder = modal.open({
     width: "86%",
+    onEscape: closeChoice,
     content: html`<div class="nav-choice">
       <button type="button" class="nav-choice-close" aria-label="Schließen" @click=${closeChoice}>X</button>
       <h3>Navigations-App wählen</h3>

@@ -11,6 +11,7 @@ import { empty, isSet, present } from "./fields";
 import { hostWallClock } from "./host-time";
 import { dialLink, rewriteDialLink } from "./phone";
 import "./phonepopup.css";
+import { type FocusTrap, trapFocus } from "../ui/focus-trap";
 
 export const FADE_IN_MS = 400;
 export const FADE_OUT_MS = 600;
@@ -109,7 +110,7 @@ const img = (name: string) => `images/detail/${name}`;
 function mainTemplate(rec: Partial<HofRecord>) {
   const { from, to } = callWindow(rec);
   return html`<div class="pp-main">
-    <ul class="pp-confirm">
+    <ul class="pp-confirm" role="group" aria-label="Vor dem Anruf bestätigen">
       ${confirmations(rec).map(
         (text) => html`<li class="pp-line inactive" role="checkbox" aria-checked="false" tabindex="0">
           <span class="pp-box" aria-hidden="true"></span><span class="pp-label">${text}</span>
@@ -154,6 +155,7 @@ interface Surface {
 let surface: Surface | null = null;
 let emptyTimer: unknown = null;
 let openFor: Partial<HofRecord> | null = null;
+let trap: FocusTrap | null = null;
 
 function ensure(): Surface {
   if (surface?.box.isConnected) return surface;
@@ -195,6 +197,8 @@ function show(): void {
   void s.box.offsetWidth;
   s.backdrop.classList.add("open");
   s.box.classList.add("open");
+  trap?.release(false);
+  trap = trapFocus(s.box, { onEscape: close });
   check();
 }
 
@@ -304,6 +308,8 @@ function close(): void {
   if (!surface) return;
   const s = surface;
   openFor = null;
+  trap?.release();
+  trap = null;
   s.backdrop.style.transitionDuration = `${FADE_OUT_MS}ms`;
   s.box.style.transitionDuration = `${FADE_OUT_MS}ms`;
   s.backdrop.classList.remove("open");

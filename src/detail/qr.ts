@@ -98,6 +98,7 @@ async function scan(): Promise<void> {
   const showLine = !state.isApple && cameras.length > 2;
   const holder = modal.open({
     width: "90%",
+    onEscape: close,
     content: html`<div class="qr-scan">
       <video class="qr-video" playsinline muted></video>
       ${cameras.length === 0 ? html`<p class="qr-none">Keine Kamera gefunden.</p>` : ""}

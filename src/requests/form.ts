@@ -588,7 +588,7 @@ function open(hostMode?: boolean): void {
     return;
   }
   if (current) close();
-  const holder = modal.open({ content: html`` });
+  const holder = modal.open({ content: html``, onEscape: close });
   const f: FormRun = {
     mode,
     rec,

@@ -93,6 +93,7 @@ function openWithdraw(memberId: unknown, docid: string, datum: string): void {
   let box: HTMLElement | null = null;
   const hint = () => showMessage(WITHDRAW_HINT);
   box = modal.open({
+    onEscape: () => modal.close(),
     content: html`<div class="rq-dialog rq-withdraw-dialog">
       <a href="#" class="modal-close" aria-label="Schließen" @click=${linkTo(() => modal.close())}>X</a>
       <h2 class="modal-title">Anfrage abbrechen?</h2>
@@ -139,6 +140,7 @@ function openRequestWindow(b: Booking): void {
     typeof value === "string" && value.trim() !== "" ? html`<p>${label} ${value}</p>` : nothing;
   const pic = travellerPicture(b);
   modal.open({
+    onEscape: () => modal.close(),
     content: html`<div class="rq-dialog rq-host-window">
       <a href="#" class="modal-close" aria-label="Schließen" @click=${close}>X</a>
       <h2 class="modal-title">Anfrage</h2>

@@ -2,8 +2,9 @@
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
+import { backTop } from "../core/back-top";
 import { state } from "../core/config";
-import { backbutton, timeAgo } from "../core/helper";
+import { timeAgo } from "../core/helper";
 import { defineScreen } from "../core/screen";
 import { changeView } from "../core/view";
 import { checkCall } from "../detail/calls";
@@ -133,18 +134,7 @@ export function getInfoIcons(b: Booking, rec: HofRecord): TemplateResult {
 
 export function setup(): void {
   defineScreen("request-detail", [
-    {
-      key: "top",
-      className: "requests-top",
-      draw(el) {
-        render(
-          html`<div class="top-row">
-            <button type="button" class="top-button back-button" aria-label="Zurück" @click=${() => backbutton()}>‹</button>
-          </div>`,
-          el,
-        );
-      },
-    },
+    backTop,
     {
       key: "main",
       className: "request-detail-screen",

@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { HofRecord } from "../catalogue/types";
-import { backbutton } from "../core/helper";
+import { backTop } from "../core/back-top";
 import { defineScreen } from "../core/screen";
 import { ACCOUNT_HOST, accountSession } from "../core/session";
 import { changeView } from "../core/view";
@@ -40,18 +40,7 @@ const EMPTY: Record<ListName, string> = {
 
 export function setup(): void {
   defineScreen("requests", [
-    {
-      key: "top",
-      className: "requests-top",
-      draw(el) {
-        render(
-          html`<div class="top-row">
-            <button type="button" class="top-button back-button" aria-label="Zurück" @click=${() => backbutton()}>‹</button>
-          </div>`,
-          el,
-        );
-      },
-    },
+    backTop,
     {
       key: "main",
       className: "requests-screen",

@@ -4,6 +4,7 @@
 // not signed in cannot send (and sees nothing happen, as nothing was sent).
 
 import { html, render } from "lit-html";
+import { backTop } from "../core/back-top";
 import { type EventBus, event } from "../core/bus";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
@@ -12,7 +13,6 @@ import { settings } from "../core/settings";
 import { platform } from "../platform";
 import type { FormBody } from "../platform/ports";
 import { animate } from "../ui/transitions";
-import { backTop } from "./back-top";
 import "./info.css";
 
 export const TEXT_SENT = "Ihre Nachricht wurde erfolgreich gesendet.";

@@ -2,11 +2,11 @@
 // screen and the app looks whole: a top row with the back arrow, a heading and a short note.
 
 import { html, render } from "lit-html";
+import { backTop } from "../core/back-top";
 import type { ScreenId } from "../core/bus";
 import { config } from "../core/config";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { action } from "../core/view";
-import { backTop } from "./back-top";
 
 export interface PlaceholderOptions {
   /**

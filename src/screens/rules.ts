@@ -2,11 +2,11 @@
 // as items that open one at a time.
 
 import { html, render } from "lit-html";
+import { backTop } from "../core/back-top";
 import { type EventBus, event } from "../core/bus";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { settings } from "../core/settings";
 import { accordionTemplate, wireAccordion } from "./accordion";
-import { backTop } from "./back-top";
 import { openOps } from "./links";
 import { GOLDEN_RULES } from "./rules-texts";
 import "./info.css";

@@ -3,6 +3,7 @@
 
 import { config } from "../core/config";
 import { platform } from "../platform";
+import { type FocusTrap, trapFocus } from "../ui/focus-trap";
 import { filterData } from "./engine";
 import { FILTER_KEYS } from "./filters";
 import { hideQuickbar } from "./quickbar";
@@ -12,6 +13,7 @@ export const SHOW_DELAY_MS = 100;
 const FOOTER_DELAY_MS = 150;
 
 let footerEl: HTMLElement | null = null;
+let trap: FocusTrap | null = null;
 
 /** Keys of the ticked filter rows, top to bottom; none before the bar exists. */
 export function getTickedKeys(): string[] {
@@ -55,6 +57,10 @@ function openPanel(): void {
   hideQuickbar();
   b.panel.hidden = false;
   b.root.classList.add("panel-open");
+  b.filterButton.setAttribute("aria-expanded", "true");
+  // The panel covers the list: keys stay in it until it closes, and focus returns to the button.
+  trap?.release(false);
+  trap = trapFocus(b.panel, { onEscape: closePanel, returnTo: b.filterButton });
   b.draftsRow.hidden = !platform.kv.keys().some((k) => k.startsWith("rate_presave_"));
   later(() => {
     if (b.panel.hidden) return;
@@ -67,6 +73,9 @@ function closePanel(): void {
   const b = p();
   b.panel.hidden = true;
   b.root.classList.remove("panel-open");
+  b.filterButton.setAttribute("aria-expanded", "false");
+  trap?.release();
+  trap = null;
   showSearchFooter();
 }
 
@@ -108,4 +117,6 @@ export function hideSearchFooter(): void {
 /** Tests start from a fresh panel. */
 export function resetFilterPanel(): void {
   footerEl = null;
+  trap?.release(false);
+  trap = null;
 }

@@ -65,7 +65,7 @@ function template() {
           <img class="sb-icon-clear" src="${IMG}/clear.svg" alt="" width="22" height="22" />
         </button>
       </div>
-      <button class="sb-filter" type="button" aria-label="Filter">
+      <button class="sb-filter" type="button" aria-label="Filter" aria-expanded="false" aria-controls="sb-panel">
         <img src="${IMG}/filter.svg" alt="" width="22" height="22" />
         <span class="sb-filter-label">Filter</span>
         <span class="sb-badge" hidden>0</span>
@@ -78,7 +78,7 @@ function template() {
       </ul>
       <ul class="qb-places"></ul>
     </div>
-    <div class="sb-panel" hidden>
+    <div class="sb-panel" id="sb-panel" role="dialog" aria-modal="true" aria-label="Filter" hidden>
       <div class="fp-groups">
         ${FILTER_GROUPS.map(
           (g) => html`<section class="fp-group fp-group-${g.id}" data-group=${g.id}>

@@ -3,6 +3,7 @@
 // replaces whatever it shows and closing closes whatever it shows.
 
 import { render, type TemplateResult } from "lit-html";
+import { type FocusTrap, trapFocus } from "./focus-trap";
 
 export interface ModalSettings {
   /** Our own template, or a node built by the caller. */
@@ -10,6 +11,8 @@ export interface ModalSettings {
   /** Numbers are pixels; texts are CSS lengths. Absent means automatic. */
   width?: number | string;
   height?: number | string;
+  /** The popup's own close, which Escape runs; without it Escape leaves the popup open. */
+  onEscape?: () => void;
 }
 
 interface Surface {
@@ -22,6 +25,7 @@ let surface: Surface | null = null;
 let open = false;
 let light = false;
 let stopRecentring: (() => void) | null = null;
+let trap: FocusTrap | null = null;
 
 function build(doc: Document): Surface {
   const backdrop = doc.createElement("div");
@@ -103,12 +107,18 @@ function openModal(settings: ModalSettings): HTMLElement {
   open = true;
   recenter();
   startRecentring(s.box);
+  // Content that replaces other content keeps the first opener, so closing returns there.
+  const opener = trap ? trap.opener : undefined;
+  trap?.release(false);
+  trap = trapFocus(s.box, { onEscape: settings.onEscape, returnTo: opener });
   return holder;
 }
 
 function closeModal(): void {
   stopRecentring?.();
   open = false;
+  trap?.release();
+  trap = null;
   if (!surface) return;
   surface.box.hidden = true;
   surface.backdrop.hidden = true;

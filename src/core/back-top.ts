@@ -1,9 +1,10 @@
-// The top row of the information screens: the back arrow, one step back in the screen history.
+// The top row of the screens that have nothing else up there: the back arrow, one step back in
+// the screen history.
 
 import { html, render } from "lit-html";
-import { backbutton } from "../core/helper";
-import type { ViewEntry } from "../core/screen";
-import { action } from "../core/view";
+import { backbutton } from "./helper";
+import type { ViewEntry } from "./screen";
+import { action } from "./view";
 
 export const backTop: ViewEntry = {
   key: "top",
