@@ -227,6 +227,8 @@ export async function prepareData(
   state.dataByMemberId = byMember;
 
   if (!start) return;
+  // The moment shows in the browser's performance timeline, where the start-up benchmark reads it.
+  globalThis.performance?.mark?.("dataIsReady");
   step("dataIsReady", () => event.trigger("dataIsReady"));
   step("the position request", () => quietly("position request", catalogueNeeds.use.getLocation()));
   step("the cities", () => void initGeoData());

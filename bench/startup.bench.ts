@@ -1,0 +1,384 @@
+// Start-up of the app in headless Chromium as on a mid-range phone on a slow mobile network (4×
+// CPU slowdown, 1.6 Mbit/s down, 150 ms round trip), against the reference server with its
+// precompressed files. Cold start (empty cache and storage) and warm start (the same profile
+// again), median of 5: first screen, `dataIsReady`, loading overlay gone, the JavaScript the first
+// screen fetched (transferred and uncompressed), the longest main-thread task. Next to it the
+// floor: a blank page over the same network and `JSON.parse` of the same catalogue.
+//
+// Then the catalogue's weight: the JavaScript heap and the longest task for the demo catalogue
+// (2,600 hosts) and one ten times its size (`npm run demo:big`), at start and with the map opened,
+// with the size of the catalogue's JSON next to it. These runs are throttled in CPU only: the
+// big file over a slow mobile network would take minutes.
+//
+//   npm run bench -- startup        (STARTUP_DIST=dir measures a build made elsewhere;
+//                                    STARTUP_RUNS=n changes the 5 runs)
+
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, request, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { startServer } from "../server/src/app";
+import { NEWS_FILE } from "../server/src/news";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
+const BIG_FILE = join(ROOT, "bench/data/data.big.json");
+const CATALOGUE_PATH = "/data/data.min.210.json";
+const STAMP_PATH = "/data/lastupdate.210.json";
+const SETTLE_MS = 3000;
+
+/** A mid-range phone on a slow mobile connection. */
+const CPU_SLOWDOWN = 4;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+interface StartFigures {
+  firstScreen: number;
+  dataIsReady: number;
+  overlayGone: number;
+  jsTransferred: number;
+  jsDecoded: number;
+  longestTask: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : Number.NaN;
+};
+
+// ---------------------------------------------------------------------------------------------
+// In the page: what the app shows when, and the long tasks, from the first moment of the document.
+
+function watchStart(): void {
+  const w = window as unknown as {
+    __start: { firstScreen: number | null; overlayGone: number | null; longest: number; seen: boolean };
+  };
+  const s = { firstScreen: null as number | null, overlayGone: null as number | null, longest: 0, seen: false };
+  w.__start = s;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) s.longest = Math.max(s.longest, e.duration);
+  }).observe({ type: "longtask", buffered: true });
+  new MutationObserver(() => {
+    if (s.firstScreen === null && document.querySelector("#main > .view[data-screen] *"))
+      s.firstScreen = performance.now();
+    const overlay = document.querySelector(".loading-overlay");
+    if (overlay) s.seen = true;
+    else if (s.seen && s.overlayGone === null) s.overlayGone = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function readStart(page: Page): Promise<StartFigures> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { __start: { firstScreen: number; overlayGone: number; longest: number } })
+      .__start;
+    const ready = performance.getEntriesByName("dataIsReady")[0]?.startTime ?? Number.NaN;
+    const before = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+      (e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= s.firstScreen,
+    );
+    return {
+      firstScreen: s.firstScreen,
+      dataIsReady: ready,
+      overlayGone: s.overlayGone ?? Number.NaN,
+      jsTransferred: before.reduce((n, e) => n + e.transferSize, 0),
+      jsDecoded: before.reduce((n, e) => n + e.decodedBodySize, 0),
+      longestTask: s.longest,
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Set-up
+
+async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  }
+  return cdp;
+}
+
+async function newPage(context: BrowserContext, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  await page.addInitScript(watchStart);
+  const cdp = await throttle(page, network);
+  return { page, cdp };
+}
+
+/** Waits until the start is through: overlay gone (or 60 s), then a settling time for the work after. */
+async function startThrough(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const s = (window as unknown as { __start?: { overlayGone: number | null } }).__start;
+      return !!s && s.overlayGone !== null && performance.getEntriesByName("dataIsReady").length > 0;
+    },
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+async function distDir(): Promise<string> {
+  if (process.env.STARTUP_DIST) return resolve(process.env.STARTUP_DIST);
+  const out = join(ROOT, "bench/out/startup-dist");
+  await build({ root: ROOT, logLevel: "warn", build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+function blankServer(): Promise<{ url: string; server: Server }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end("<!doctype html><html lang=de><title>leer</title><body></body></html>");
+  });
+  return new Promise((ok) =>
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.address();
+      ok({ url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`, server });
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runs
+
+async function coldAndWarm(
+  browser: import("playwright-core").Browser,
+  url: string,
+): Promise<{ cold: StartFigures[]; warm: StartFigures[] }> {
+  const cold: StartFigures[] = [];
+  const warm: StartFigures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "de-DE" });
+    try {
+      const first = await newPage(context, true);
+      await first.page.goto(url);
+      await startThrough(first.page);
+      cold.push(await readStart(first.page));
+      // The stored copy is written after the start; the warm start needs it there.
+      await first.page.waitForFunction(() => localStorage.getItem("hofDataLastUpdate") !== null, undefined, {
+        timeout: 60_000,
+      });
+      await first.page.close();
+      const again = await newPage(context, true);
+      await again.page.goto(url);
+      await startThrough(again.page);
+      warm.push(await readStart(again.page));
+    } finally {
+      await context.close();
+    }
+  }
+  return { cold, warm };
+}
+
+async function floor(
+  browser: import("playwright-core").Browser,
+  url: string,
+  blank: string,
+): Promise<{ blank: number; parse: number; jsonBytes: number }> {
+  const blanks: number[] = [];
+  let parse = Number.NaN;
+  let jsonBytes = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    try {
+      const { page } = await newPage(context, true);
+      await page.goto(blank);
+      blanks.push(
+        await page.evaluate(() => {
+          const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+          return nav.loadEventEnd;
+        }),
+      );
+      if (i === 0) {
+        const p = await context.newPage();
+        await throttle(p, false);
+        await p.goto(`${url}/images/icon.svg`);
+        const r = await p.evaluate(async (path) => {
+          const text = await (await fetch(path)).text();
+          const times: number[] = [];
+          for (let k = 0; k < 5; k++) {
+            const t = performance.now();
+            JSON.parse(text);
+            times.push(performance.now() - t);
+          }
+          times.sort((a, b) => a - b);
+          return { ms: times[2], bytes: new TextEncoder().encode(text).length };
+        }, CATALOGUE_PATH);
+        parse = r.ms;
+        jsonBytes = r.bytes;
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return { blank: median(blanks), parse, jsonBytes };
+}
+
+interface Weight {
+  hosts: number;
+  jsonBytes: number;
+  heapPeak: number;
+  heapSettled: number;
+  longestStart: number;
+  longestMap: number;
+}
+
+/**
+ * The reference server with another catalogue: its catalogue and stamp come from `text` (gzip, as
+ * the server sends its own), everything else from the server.
+ */
+function withCatalogue(upstream: string, text: string): Promise<{ url: string; server: Server }> {
+  const body = gzipSync(text, { level: 6 });
+  const stamp = JSON.stringify({ lastupdate: (JSON.parse(text) as { lastupdate?: unknown }).lastupdate ?? 1 });
+  const target = new URL(upstream);
+  const server = createServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0];
+    if (path === CATALOGUE_PATH) {
+      res.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" });
+      res.end(body);
+      return;
+    }
+    if (path === STAMP_PATH) {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(stamp);
+      return;
+    }
+    const out = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    out.on("error", () => res.destroy());
+    req.pipe(out);
+  });
+  return new Promise((ok) =>
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.address();
+      ok({ url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}`, server });
+    }),
+  );
+}
+
+/** One cold start with the server's catalogue, then the map opened. */
+async function weight(browser: import("playwright-core").Browser, url: string): Promise<Weight> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "de-DE" });
+  try {
+    const { page, cdp } = await newPage(context, false);
+    const text = await (await fetch(`${url}${CATALOGUE_PATH}`)).text();
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        try {
+          const h = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+          peak = Math.max(peak, h.usedSize);
+        } catch {
+          // The page may be between documents.
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    await page.goto(`${url}/#intro`);
+    await startThrough(page);
+    const longestStart = (await readStart(page)).longestTask;
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const settled = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+
+    await page.evaluate(() => {
+      (window as unknown as { __start: { longest: number } }).__start.longest = 0;
+      location.hash = "#map/start";
+    });
+    await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const longestMap = await page.evaluate(
+      () => (window as unknown as { __start: { longest: number } }).__start.longest,
+    );
+    sampling = false;
+    await sampler;
+    const hosts = (JSON.parse(text) as { data?: unknown[] }).data?.length ?? 0;
+    return {
+      hosts,
+      jsonBytes: Buffer.byteLength(text),
+      heapPeak: peak,
+      heapSettled: settled,
+      longestStart,
+      longestMap,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const ms = (x: number) => (Number.isFinite(x) ? `${Math.round(x)} ms` : "–");
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
+const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`;
+
+function row(name: string, runs: StartFigures[]): string {
+  const m = (k: keyof StartFigures) => median(runs.map((r) => r[k]));
+  return `| ${name} | ${ms(m("firstScreen"))} | ${ms(m("dataIsReady"))} | ${ms(m("overlayGone"))} | ${kb(m("jsTransferred"))} | ${kb(m("jsDecoded"))} | ${ms(m("longestTask"))} |`;
+}
+
+async function main(): Promise<void> {
+  const dist = await distDir();
+  const dataDir = mkdtempSync(join(tmpdir(), "hofrast-bench-startup-"));
+  writeFileSync(join(dataDir, NEWS_FILE), "[]\n");
+  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, quiet: true, distDir: dist });
+  const blank = await blankServer();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-quic"],
+  });
+  try {
+    console.log(`build ${dist}, ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 150 ms RTT`);
+    const { cold, warm } = await coldAndWarm(browser, server.url);
+    const f = await floor(browser, server.url, blank.url);
+    const lines = [
+      "| start | first screen | dataIsReady | overlay gone | JS of the first screen, transferred | uncompressed | longest task |",
+      "|---|---|---|---|---|---|---|",
+      row("cold", cold),
+      row("warm", warm),
+      "",
+      `Floor: blank page ${ms(f.blank)}, JSON.parse of the catalogue (${mb(f.jsonBytes)}) ${ms(f.parse)}; ` +
+        `warm dataIsReady / (blank + parse) = ${(median(warm.map((r) => r.dataIsReady)) / (f.blank + f.parse)).toFixed(2)}`,
+      "",
+      "| hosts | JSON | heap, peak | heap after start (after GC) | peak / JSON | longest task, start | longest task, map opened |",
+      "|---|---|---|---|---|---|---|",
+    ];
+    console.log(lines.join("\n"));
+    const report = (w: Weight) =>
+      console.log(
+        `| ${w.hosts.toLocaleString("en")} | ${mb(w.jsonBytes)} | ${mb(w.heapPeak)} | ${mb(w.heapSettled)} | ${(w.heapPeak / w.jsonBytes).toFixed(2)} | ${ms(w.longestStart)} | ${ms(w.longestMap)} |`,
+      );
+    report(await weight(browser, server.url));
+    if (existsSync(BIG_FILE)) {
+      const big = await withCatalogue(server.url, readFileSync(BIG_FILE, "utf8"));
+      try {
+        report(await weight(browser, big.url));
+      } finally {
+        big.server.close();
+      }
+    } else console.log("(no big catalogue: `npm run demo:big` makes bench/data/data.big.json)");
+  } finally {
+    await browser.close();
+    blank.server.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
