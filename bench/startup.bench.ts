@@ -60,7 +60,12 @@ function watchStart(): void {
   const w = window as unknown as {
     __start: { firstScreen: number | null; overlayGone: number | null; longest: number; seen: boolean };
   };
-  const s = { firstScreen: null as number | null, overlayGone: null as number | null, longest: 0, seen: false };
+  const s = {
+    firstScreen: null as number | null,
+    overlayGone: null as number | null,
+    longest: 0,
+    seen: false,
+  };
   w.__start = s;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) s.longest = Math.max(s.longest, e.duration);
@@ -76,8 +81,9 @@ function watchStart(): void {
 
 async function readStart(page: Page): Promise<StartFigures> {
   return page.evaluate(() => {
-    const s = (window as unknown as { __start: { firstScreen: number; overlayGone: number; longest: number } })
-      .__start;
+    const s = (
+      window as unknown as { __start: { firstScreen: number; overlayGone: number; longest: number } }
+    ).__start;
     const ready = performance.getEntriesByName("dataIsReady")[0]?.startTime ?? Number.NaN;
     const before = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
       (e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= s.firstScreen,
@@ -237,7 +243,9 @@ interface Weight {
  */
 function withCatalogue(upstream: string, text: string): Promise<{ url: string; server: Server }> {
   const body = gzipSync(text, { level: 6 });
-  const stamp = JSON.stringify({ lastupdate: (JSON.parse(text) as { lastupdate?: unknown }).lastupdate ?? 1 });
+  const stamp = JSON.stringify({
+    lastupdate: (JSON.parse(text) as { lastupdate?: unknown }).lastupdate ?? 1,
+  });
   const target = new URL(upstream);
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];

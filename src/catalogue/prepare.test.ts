@@ -286,7 +286,8 @@ describe("prepareData", () => {
         },
       });
       expect(snapshot()).toEqual(whole);
-      expect(yields).toBe(records.length);
+      // Once before the first record, then after each.
+      expect(yields).toBe(records.length + 1);
     });
 
     it("keeps the catalogue in use until the last slice is done, then announces the new one once", async () => {
@@ -301,7 +302,7 @@ describe("prepareData", () => {
         budgetMs: 0,
         yieldNow: () => new Promise<void>((resolve) => gates.push(resolve)),
       });
-      for (let i = 0; i < records.length; i++) {
+      for (let i = 0; i <= records.length; i++) {
         await vi.waitFor(() => expect(gates).toHaveLength(i + 1));
         expect(state.allData).toBe(inUse);
         expect(order).toEqual([]);

@@ -204,8 +204,12 @@ export async function prepareData(
     position: knownPosition(),
   };
 
+  const list = Array.isArray(records) ? records : [];
   const pace = slicer(slicing);
-  for (const raw of Array.isArray(records) ? records : []) {
+  // The answer's parse ran in this same task: a catalogue that needs slices gives way first, so
+  // that the loading text shows and the parse and the first slice are two tasks, not one.
+  if (list.length > pace.every) await pace.pause();
+  for (const raw of list) {
     const pause = pace.due();
     if (pause) await pause;
     if (raw === null || typeof raw !== "object" || raw.lat === null || raw.lat === undefined) continue;

@@ -91,6 +91,15 @@ describe("links", () => {
       expect(calls).toEqual(["checkin 815"]);
     });
 
+    it("a check-in link finds a host of a catalogue prepared after the last check-in", () => {
+      const { calls, bus } = setup();
+      ready(bus);
+      handleOpenURL(`${scheme()}://hof/1174abcd`, bus);
+      state.allData = [makeHost({ _id: "2024", member_id: "7" })];
+      handleOpenURL(`${scheme()}://hof/4202abcd`, bus);
+      expect(calls).toEqual(["checkin 4711", "checkin 2024"]);
+    });
+
     it("a check-in key of no host checks in nowhere and says so", () => {
       const { calls, alert, bus } = setup();
       ready(bus);

@@ -20,13 +20,26 @@ export function checkinKey(id: string | number): string {
   return platform.digest.md5(String(id)).slice(0, 8).toLowerCase();
 }
 
-/** Rebuilt whenever a prepared catalogue is ready. */
+/** The catalogue the check-in index was made from. */
+let indexed: readonly unknown[] | null = null;
+
 export function buildIdByMD5(): void {
   const index = new Map<string, string>();
   for (const rec of state.allData) {
     if (rec && rec._id !== undefined && rec._id !== null) index.set(checkinKey(rec._id), String(rec._id));
   }
   state.idByMD5 = index;
+  indexed = state.allData;
+}
+
+/**
+ * The check-in index of the catalogue in use, made when a check-in link first needs it: a digest
+ * for every host at start would hold the page for a long moment with a large catalogue, for links
+ * that most starts never see.
+ */
+function checkinIndex(): Map<string, string> {
+  if (indexed !== state.allData) buildIdByMD5();
+  return state.idByMD5;
 }
 
 function whenReady(fn: () => void): void {
@@ -35,7 +48,7 @@ function whenReady(fn: () => void): void {
 }
 
 function checkinByKey(key: string): void {
-  const id = state.idByMD5.get(key.toLowerCase());
+  const id = checkinIndex().get(key.toLowerCase());
   if (id === undefined) {
     // Checking in at some other host would be worse than saying that this one is unknown.
     console.warn("check-in link for an unknown host key", key);
@@ -107,10 +120,9 @@ function ignored(url: string): LinkCase {
   return "ignored";
 }
 
-/** Builds the check-in index and serves waiting links once the catalogue is ready. */
+/** Serves waiting links once the catalogue is ready. */
 export function wireLinks(bus: EventBus = event): void {
   bus.on("dataIsReady", () => {
-    buildIdByMD5();
     const waiting = pending;
     pending = [];
     for (const fn of waiting) {
@@ -127,4 +139,5 @@ export function wireLinks(bus: EventBus = event): void {
 /** Tests start without waiting links. */
 export function resetLinks(): void {
   pending = [];
+  indexed = null;
 }

@@ -41,17 +41,25 @@ export const defaults: Slicing = {
  * A pacer for a loop: call `due()` after each item; it answers a pause to await once the slice has
  * used its budget, and null otherwise, so that work that fits one slice runs without a break.
  */
-export function slicer(options: Partial<Slicing> = {}): { due(): Promise<void> | null } {
+export function slicer(options: Partial<Slicing> = {}): {
+  readonly every: number;
+  due(): Promise<void> | null;
+  pause(): Promise<void>;
+} {
   const o: Slicing = { ...defaults, ...options };
   let count = 0;
   let started = o.now();
+  const pause = () =>
+    o.yieldNow().then(() => {
+      started = o.now();
+    });
   return {
+    every: o.every,
     due() {
       if (++count % o.every !== 0) return null;
       if (o.now() - started < o.budgetMs) return null;
-      return o.yieldNow().then(() => {
-        started = o.now();
-      });
+      return pause();
     },
+    pause,
   };
 }

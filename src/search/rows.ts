@@ -7,6 +7,7 @@
 // guests) are still read from the record itself.
 
 import type { HofRecord } from "../catalogue/types";
+import { type Slicing, slicer } from "../core/slices";
 import { parseDay, REST_DAY_FIELDS } from "./closing";
 import { hasEquipment, isOne } from "./filters";
 
@@ -193,6 +194,20 @@ function textPart(texts: string[], rowIndex: number[], wide: boolean): TextPart 
   starts[texts.length] = at;
   const text = texts.length > 0 ? `${texts.join(RECORD_SEPARATOR)}${RECORD_SEPARATOR}` : "";
   return { text, starts, rows: Int32Array.from(rowIndex), wide };
+}
+
+/**
+ * Makes the rows of a list ahead of the first search, in slices that give way to the event loop,
+ * so that neither the first search nor this warming holds the page for long with a large
+ * catalogue. Rows already made are kept.
+ */
+export async function warmRows(list: readonly HofRecord[], slicing: Partial<Slicing> = {}): Promise<void> {
+  const pace = slicer(slicing);
+  for (const r of list) {
+    const pause = pace.due();
+    if (pause) await pause;
+    if (!rowOf.has(r)) rowOf.set(r, buildRow(r));
+  }
 }
 
 let cached: RowSet | null = null;

@@ -16,7 +16,7 @@ import {
 } from "./filter-panel";
 import { searchNeeds } from "./needs";
 import { hideQuickbar } from "./quickbar";
-import { rowsFor } from "./rows";
+import { rowsFor, warmRows } from "./rows";
 import {
   ALL_STATES,
   blurField,
@@ -163,7 +163,15 @@ export function setupSearchBar(): void {
   initCheckboxes();
   checkFilter(false);
   // The first search would otherwise pay for making the rows; do it once the start has settled.
-  later(() => rowsFor(state.allData), WARM_ROWS_MS);
+  later(() => {
+    const list = state.allData;
+    quietly(
+      "making the search rows",
+      warmRows(list).then(() => {
+        if (list === state.allData) rowsFor(list);
+      }),
+    );
+  }, WARM_ROWS_MS);
 }
 
 /** Tests start from a fresh bar. */
