@@ -1,5 +1,6 @@
 // The packaged cities file for the place lookup, and the discover step of the start sequence.
 
+import { event } from "../core/bus";
 import { state } from "../core/config";
 import { platform } from "../platform";
 import type { GeoCity } from "./types";
@@ -24,6 +25,8 @@ export async function initGeoData(): Promise<void> {
   );
   // Stable: towns of equal size keep the file's order.
   state.geoData = towns.sort((a, b) => population(b) - population(a));
+  // A map opened before the file came in names its towns now, not at its next move.
+  event.trigger("cities:loaded");
 }
 
 /** Part of the start sequence; the discover list itself is loaded by the list screen when shown. */

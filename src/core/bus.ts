@@ -42,6 +42,8 @@ export interface AppEvents extends RenderEvents, RemoveEvents {
   "navigation:open:done": Record<string, never>;
   "navigation:close:done": Record<string, never>;
   dataIsReady: undefined;
+  /** The packaged cities file was read into `state.geoData`. */
+  "cities:loaded": undefined;
   /** The current result changed and the screen shown should draw it again (search redraw). */
   "search:redraw": undefined;
   /** Favourites changed (sync or toggle); lists and markers follow. */

@@ -3,6 +3,7 @@
 // never slide across the map at the wrong scale.
 
 import "./towns.css";
+import { event } from "../core/bus";
 import { state } from "../core/config";
 import type { L } from "./leaflet";
 import { type Box, placeTowns, readTowns, type TownView } from "./towns";
@@ -32,7 +33,7 @@ function viewOf(m: L.Map): TownView {
 
 /**
  * Town names on `m` while `shown()` holds (on the big map: while no tiles are drawn). The names come
- * from the cities loaded at start; if they arrive after the map, the next move shows them.
+ * from the cities loaded at start; if they arrive after the map, they are placed when they come.
  */
 export function attachTownLabels(
   m: L.Map,
@@ -70,11 +71,13 @@ export function attachTownLabels(
   };
 
   m.on("moveend resize", redraw);
+  const offCities = event.on("cities:loaded", redraw);
   redraw();
   return {
     redraw,
     remove() {
       m.off("moveend resize", redraw);
+      offCities();
       pane.replaceChildren();
     },
   };
