@@ -5,7 +5,9 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     pool: "threads",
-    // Server tests seed a fresh data directory each; on a busy machine that alone can take 20 s.
+    // Server tests seed a fresh data directory each, many of them in a beforeAll; on a busy machine
+    // that alone can take 20 s.
     testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });
