@@ -211,6 +211,10 @@ describe("accessibility", () => {
               .locator(`#main ${ready}, ${ready}`)
               .first()
               .waitFor({ state: "attached", timeout: 15_000 });
+            // Folded sections (the account screen's, the host tools) are audited open.
+            await page.evaluate(() => {
+              for (const d of document.querySelectorAll<HTMLDetailsElement>("#main details")) d.open = true;
+            });
             await settled(page);
             found.push(...(await audit(page, `${pattern} as ${role} (${route})`)));
           }

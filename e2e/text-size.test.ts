@@ -146,6 +146,21 @@ function faults(page: Page, where: string): Promise<string[]> {
       }
     }
 
+    const opaque = (e: Element) => {
+      const s = getComputedStyle(e);
+      return !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(s.backgroundColor) || s.backgroundImage !== "none";
+    };
+    /** Both texts are drawn at the point: no opaque layer (a bar, a panel) lies over the lower. */
+    const bothShow = (p: Element, q: Element, x: number, y: number): boolean => {
+      const stack = document.elementsFromPoint(x, y);
+      const ip = stack.findIndex((e) => p.contains(e) || e === p);
+      const iq = stack.findIndex((e) => q.contains(e) || e === q);
+      if (ip < 0 || iq < 0) return false;
+      const lower = ip < iq ? q : p;
+      for (let k = Math.min(ip, iq); k < Math.max(ip, iq); k++)
+        if (!stack[k].contains(lower) && opaque(stack[k])) return false;
+      return true;
+    };
     const seen = new Set<string>();
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
@@ -155,7 +170,9 @@ function faults(page: Page, where: string): Promise<string[]> {
         const w = Math.min(a.box.r, b.box.r) - Math.max(a.box.l, b.box.l);
         const h = Math.min(a.box.b, b.box.b) - Math.max(a.box.t, b.box.t);
         // Line boxes of neighbouring rows may touch; a few pixels over one another is a real overlap.
-        if (w > 2 && h > 3) {
+        const x = Math.max(a.box.l, b.box.l) + w / 2;
+        const y = Math.max(a.box.t, b.box.t) + h / 2;
+        if (w > 2 && h > 3 && bothShow(a.el, b.el, x, y)) {
           const line = `${where}: "${name(a.el)}" and "${name(b.el)}" lie over one another`;
           if (!seen.has(line)) found.push(line);
           seen.add(line);
@@ -164,6 +181,23 @@ function faults(page: Page, where: string): Promise<string[]> {
     }
     return [...new Set(found)];
   }, where);
+}
+
+/** The faults of a screen from its top to its end, a screen height at a time. */
+async function faultsThroughout(page: Page, where: string): Promise<string[]> {
+  const found: string[] = [];
+  for (let step = 0; step < 12; step++) {
+    found.push(...(await faults(page, where)));
+    const moved = await page.evaluate(() => {
+      const y = window.scrollY;
+      window.scrollBy(0, window.innerHeight * 0.8);
+      return window.scrollY !== y;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(100);
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+  return [...new Set(found)];
 }
 
 async function go(page: Page, address: string): Promise<void> {
@@ -217,7 +251,7 @@ describe("text at 200 %", () => {
         await go(page, route);
         await page.locator(`#main ${ready}`).first().waitFor({ state: "attached", timeout: 15_000 });
         await settled(page);
-        found.push(...(await faults(page, route)));
+        found.push(...(await faultsThroughout(page, route)));
       }
       await go(page, "resumes-list/search");
       await page.locator("#main .list-item").first().waitFor();
@@ -255,8 +289,12 @@ describe("text at 200 %", () => {
       ]) {
         await go(page, address);
         await page.locator(`#main ${ready}`).first().waitFor({ state: "attached", timeout: 15_000 });
+        // The account screen's folded sections are read open.
+        await page.evaluate(() => {
+          for (const d of document.querySelectorAll<HTMLDetailsElement>("#main details")) d.open = true;
+        });
         await settled(page);
-        found.push(...(await faults(page, address)));
+        found.push(...(await faultsThroughout(page, address)));
       }
     } finally {
       await page.evaluate(() => localStorage.clear()).catch(() => {});
