@@ -94,29 +94,59 @@ async function zoomIn(page: Page, to: number): Promise<void> {
   await settled(page);
 }
 
-/** Taps the marker (or cluster) matching `selector` that lies nearest the middle of the map. */
-async function tapNearestMiddle(page: Page, selector: string): Promise<void> {
-  const point = await page.evaluate((sel) => {
-    const area = document.querySelector(".hr-map")!.getBoundingClientRect();
-    const cx = area.left + area.width / 2;
-    const cy = area.top + area.height / 2;
-    let best: { x: number; y: number; d: number } | null = null;
-    for (const el of Array.from(document.querySelectorAll(sel))) {
+interface Box {
+  name: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every host picture shown on its own: those the map draws on its canvas, which the map's container
+ * reports when asked with its "hr:host-boxes" event, and the promoted hosts' marker elements.
+ */
+async function hostPictures(page: Page): Promise<Box[]> {
+  return page.evaluate(() => {
+    const map = document.querySelector(".hr-map")!;
+    const boxes: Box[] = [];
+    map.dispatchEvent(new CustomEvent("hr:host-boxes", { detail: boxes }));
+    for (const el of Array.from(map.querySelectorAll<HTMLElement>(".leaflet-marker-icon.hr-marker"))) {
       const r = el.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 3;
-      const d = Math.hypot(x - cx, y - cy);
-      if (!best || d < best.d) best = { x, y, d };
+      boxes.push({ name: el.title, left: r.left, top: r.top, width: r.width, height: r.height });
     }
-    return best;
-  }, selector);
-  expect(point).not.toBeNull();
-  await page.mouse.click(point!.x, point!.y);
+    return boxes;
+  });
+}
+
+/** Taps the box that lies nearest the middle of the map, a third down from its top edge. */
+async function tapNearestMiddle(page: Page, boxes: Box[]): Promise<void> {
+  const area = (await mapEl(page).boundingBox())!;
+  const cx = area.x + area.width / 2;
+  const cy = area.y + area.height / 2;
+  let best: { x: number; y: number; d: number } | null = null;
+  for (const b of boxes) {
+    const x = b.left + b.width / 2;
+    const y = b.top + b.height / 3;
+    const d = Math.hypot(x - cx, y - cy);
+    if (!best || d < best.d) best = { x, y, d };
+  }
+  expect(best).not.toBeNull();
+  await page.mouse.click(best!.x, best!.y);
+}
+
+async function clusterBoxes(page: Page): Promise<Box[]> {
+  return page.$$eval(".hr-cluster", (els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { name: "", left: r.left, top: r.top, width: r.width, height: r.height };
+    }),
+  );
 }
 
 /** Taps the single marker nearest the middle and returns the host name its popup shows. */
 async function tapMarkerInMiddle(page: Page): Promise<string> {
-  await tapNearestMiddle(page, ".leaflet-marker-icon.hr-marker");
+  await tapNearestMiddle(page, await hostPictures(page));
   const name = page.locator(".leaflet-popup .hr-popup-name");
   await name.waitFor();
   return (await name.textContent()) ?? "";
@@ -143,7 +173,7 @@ describe("map", () => {
       // Every host with a position except those with active 8, and the view shows clusters.
       expect(Number(await attr(page, "data-count"))).toBe(drawable.length);
       expect(await page.locator(".hr-cluster").count()).toBeGreaterThan(3);
-      expect(await clusterTotal(page)).toBeGreaterThan(10 * (await page.locator(".hr-marker").count()));
+      expect(await clusterTotal(page)).toBeGreaterThan(10 * (await hostPictures(page)).length);
 
       // Partner pins stay in the background while the hosts are clustered.
       const partnerFilter = () =>
@@ -155,12 +185,12 @@ describe("map", () => {
 
       await zoomIn(page, 8);
       expect(await page.locator(".hr-cluster").count()).toBe(0);
-      expect(await page.locator(".hr-marker").count()).toBeGreaterThan(0);
+      expect((await hostPictures(page)).length).toBeGreaterThan(0);
       expect(await partnerFilter()).toBe("none");
 
       await openMapFromIntro(page);
       expect(await attr(page, "data-zoom")).toBe("7");
-      await tapNearestMiddle(page, ".hr-cluster");
+      await tapNearestMiddle(page, await clusterBoxes(page));
       await page.waitForFunction(
         () => Number(document.querySelector(".hr-map")?.getAttribute("data-zoom")) > 7,
       );
@@ -331,14 +361,14 @@ describe("map", () => {
       await page.waitForFunction(() => document.querySelector(".hr-map")?.getAttribute("data-count") === "2");
       await settled(page);
       const area = await mapEl(page).boundingBox();
+      const pictures = await hostPictures(page);
       for (const h of [a, b]) {
-        const marker = page.locator(`.leaflet-marker-icon.hr-marker[title="${h.name.replace(/"/g, '\\"')}"]`);
-        const box = await marker.boundingBox();
-        expect(box, h.name).not.toBeNull();
-        expect(box!.x).toBeGreaterThanOrEqual(area!.x);
-        expect(box!.x + box!.width).toBeLessThanOrEqual(area!.x + area!.width);
-        expect(box!.y).toBeGreaterThanOrEqual(area!.y);
-        expect(box!.y + box!.height).toBeLessThanOrEqual(area!.y + area!.height);
+        const box = pictures.find((p) => p.name === h.name);
+        expect(box, h.name).toBeDefined();
+        expect(box!.left).toBeGreaterThanOrEqual(area!.x);
+        expect(box!.left + box!.width).toBeLessThanOrEqual(area!.x + area!.width);
+        expect(box!.top).toBeGreaterThanOrEqual(area!.y);
+        expect(box!.top + box!.height).toBeLessThanOrEqual(area!.y + area!.height);
       }
       expect(Number(await attr(page, "data-zoom"))).toBeGreaterThan(7);
     } finally {

@@ -2,11 +2,15 @@
 // traveller's role, clustered at low zoom or drawn as circles. It takes records and options and
 // nothing else (no app state, settings, search field or store), so the app's map screen and the
 // web map page draw with the same piece. Every drawing replaces the previous one completely.
+// Pictures go onto the map's host canvas (host-canvas.ts); only the few promoted hosts get marker
+// elements of their own, which can bounce.
 
 import { readCoordinate } from "../catalogue/distance";
 import type { HofRecord } from "../catalogue/types";
 import { platform } from "../platform";
 import { RESERVED } from "../search/reserved";
+import { BouncingMarker } from "./bouncing-marker";
+import { CanvasMarker, HOST_BACK_PANE, hostPanes } from "./host-canvas";
 import { freshHostRuntime, type HostMarker, type HostRuntime } from "./host-runtime";
 import {
   acceptsCaravans,
@@ -32,6 +36,11 @@ export interface HostMarkerOptions {
   cluster: boolean;
   /** Circles in the state colours instead of pictures. */
   circles: boolean;
+  /**
+   * Pictures drawn on one canvas instead of an element each; promoted hosts keep their elements.
+   * Off, every host gets a marker element as the widget makes them.
+   */
+  canvas: boolean;
   /** Options of the cluster group (leaflet.markercluster). */
   clusterOptions: Record<string, unknown>;
   icon: IconSizes;
@@ -61,6 +70,7 @@ export interface HostMarkerOptions {
 export const defaults: Omit<HostMarkerOptions, "runtime"> = {
   cluster: true,
   circles: false,
+  canvas: true,
   clusterOptions: { disableClusteringAtZoom: 8, showCoverageOnHover: false, spiderfyOnMaxZoom: false },
   icon: { iconSize: [26, 39], iconAnchor: [13, 39], popupAnchor: [0, -42] },
   zoomToChange: 8,
@@ -238,6 +248,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     }
   };
   if (o.circles) map.on("zoomend", onZoom);
+  const onCanvas = o.canvas && !o.circles;
+  if (onCanvas) hostPanes(map);
 
   // One listener on the map finds the host of an opened popup; one per marker would cost the
   // drawing of a large catalogue more than the markers themselves.
@@ -274,13 +286,15 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
 
   const pictureMarker = (rec: HofRecord, ll: L.LatLng, shown: boolean): HostMarker => {
     const name = rec.hofname_kurz ? String(rec.hofname_kurz) : undefined;
-    const marker = L.marker(ll, {
+    const options = {
       icon: iconFor(rec, shown),
       zIndexOffset: shown ? Z_SHOWN : Z_OUTSIDE,
       keyboard: true,
       title: name,
       alt: name ?? "",
-    } as L.MarkerOptions) as HostMarker;
+    } as L.MarkerOptions;
+    const Kind = rec.trampoline === 1 ? BouncingMarker : o.canvas ? CanvasMarker : L.Marker;
+    const marker = new Kind(ll, options) as HostMarker;
     marker.options.hofid = rec._id;
     return withPopup(marker, rec);
   };
@@ -340,6 +354,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     const group = clustering
       ? new MarkerClusterGroup({
           ...o.clusterOptions,
+          // Discs lie behind the host pictures, as they lay behind host marker elements.
+          ...(onCanvas ? { clusterPane: HOST_BACK_PANE } : {}),
           iconCreateFunction: clusterIcon,
           chunkedLoading: true,
           chunkInterval: 50,

@@ -4,6 +4,7 @@
 import { config } from "../core/config";
 import { openwindow } from "../core/helper";
 import { platform } from "../platform";
+import { HOST_BACK_PANE, hostPanes } from "./host-canvas";
 import { L } from "./leaflet";
 import { mapRuntime } from "./runtime";
 
@@ -73,12 +74,16 @@ export async function loadPartnerLayer(m: L.Map): Promise<void> {
     return;
   }
   const points = readPartnerFile(outcome.data);
+  hostPanes(m);
   const layer = L.layerGroup(
     points.map((p) =>
-      L.marker([p.lat, p.lng], { icon: icon(), zIndexOffset: -500, keyboard: true, alt: "Partner" }).on(
-        "click",
-        () => openwindow(p.url),
-      ),
+      L.marker([p.lat, p.lng], {
+        icon: icon(),
+        zIndexOffset: -500,
+        keyboard: true,
+        alt: "Partner",
+        pane: HOST_BACK_PANE,
+      }).on("click", () => openwindow(p.url)),
     ),
   );
   mapRuntime.KOTAdata?.remove();

@@ -4,9 +4,6 @@
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import { MarkerClusterGroup as ClusterGroupClass } from "leaflet.markercluster";
-import SmoothMarkerBouncing from "leaflet.smooth_marker_bouncing";
-
-SmoothMarkerBouncing(L as unknown as Parameters<typeof SmoothMarkerBouncing>[0]);
 
 /** The parts of the cluster group this app uses, typed against the widget's own layer types. */
 export interface ClusterGroup extends L.FeatureGroup {
@@ -21,7 +18,7 @@ export type MarkerClusterGroup = ClusterGroup;
 
 export { L };
 
-/** The bounce plug-in's additions to every marker. */
+/** The bounce plug-in's additions to the markers it is given (see bouncing-marker.ts). */
 export interface Bouncing {
   bounce(times?: number): unknown;
   stopBouncing(immediate?: boolean): unknown;

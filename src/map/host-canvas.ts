@@ -1,0 +1,517 @@
+// Host pictures without an element each: every `CanvasMarker` of a map is drawn on that map's one
+// canvas, with the picture, size and anchor of its icon, in the order the widget would stack marker
+// elements (lower on the screen in front, then the z offset, then the order of adding). A tap on the
+// canvas is handed to the topmost picture under it, so its popup opens as a marker element's would.
+// With thousands of hosts in view this costs one drawing per view change instead of thousands of
+// elements placed, styled and moved by the browser.
+
+import { HostKeys } from "./host-keys";
+import { L } from "./leaflet";
+
+/** The canvas lies above cluster discs and partner pins, below the marker pane's own markers. */
+export const HOST_CANVAS_PANE = "hrHostCanvas";
+/** Cluster discs and partner pins: behind the host pictures, as their z offsets put them before. */
+export const HOST_BACK_PANE = "hrHostBack";
+const PANE_Z = { [HOST_BACK_PANE]: "590", [HOST_CANVAS_PANE]: "595" };
+
+/** The panes of the host pictures; a map gets them once. */
+export function hostPanes(map: L.Map): void {
+  for (const [name, z] of Object.entries(PANE_Z)) {
+    if (map.getPane(name)) continue;
+    const pane = map.createPane(name);
+    pane.style.zIndex = z;
+    // The canvas never takes a pointer itself (see the tap handling below); pins and discs in the
+    // back pane take theirs as they always did.
+    if (name === HOST_CANVAS_PANE) pane.style.pointerEvents = "none";
+  }
+}
+
+/** The widget's own parts used here, which it keeps private. */
+interface MapInternals {
+  _fireDOMEvent(e: Event, type: string, targets?: L.Layer[]): void;
+  _draggableMoved(layer: L.Layer): boolean;
+  _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+  _animatingZoom?: boolean;
+}
+const internals = (m: L.Map) => m as unknown as L.Map & MapInternals;
+
+// Looked up at every call (unlike the widget's own helper), so that fake timers of a test drive them.
+function nextFrame(fn: () => void): number {
+  return globalThis.requestAnimationFrame(() => fn());
+}
+function cancelFrame(handle: number): void {
+  globalThis.cancelAnimationFrame(handle);
+}
+
+/** Same easing and length as the widget's zoom animation of marker elements. */
+const ZOOM_ANIM_MS = 250;
+function zoomEase(t: number): number {
+  // cubic-bezier(0, 0, 0.25, 1): solve x(s) = t for s by bisection, then y(s).
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.25 + s * s * s;
+  const y = (s: number) => 3 * (1 - s) * s * s + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (x(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return y((lo + hi) / 2);
+}
+
+/** A host marker without an element: the map's host canvas draws and hit-tests it. */
+export class CanvasMarker extends L.Marker {
+  /** Where the canvas placed it last (layer pixels, rounded), for the zoom it was projected at. */
+  _hrPx: L.Point | null = null;
+  _hrZoom = Number.NaN;
+  _hrSeq = 0;
+  _hrCanvas: HostCanvas | null = null;
+
+  override onAdd(map: L.Map): this {
+    this._hrCanvas = hostCanvasOf(map);
+    this._hrCanvas.addHost(this);
+    return this;
+  }
+
+  override onRemove(_map: L.Map): this {
+    this._hrCanvas?.removeHost(this);
+    this._hrCanvas = null;
+    return this;
+  }
+
+  update(): this {
+    this._hrZoom = Number.NaN;
+    this._hrCanvas?.changed();
+    return this;
+  }
+
+  override setOpacity(opacity: number): this {
+    this.options.opacity = opacity;
+    this._hrCanvas?.changed();
+    return this;
+  }
+
+  /** The marker element's hooks; there is no element. */
+  _initIcon(): void {}
+  _removeIcon(): void {}
+  _updateOpacity(): void {
+    this._hrCanvas?.changed();
+  }
+}
+// No per-marker map listeners: the canvas follows the view once for all of them.
+(CanvasMarker.prototype as unknown as { getEvents?: unknown }).getEvents = undefined;
+
+/** A host picture as the canvas placed it, in client pixels. */
+export interface HostBox {
+  id: string;
+  name: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The name of the event a page (a journey, an assistive tool) sends to a map's container to learn
+ * where the drawn host pictures are: `detail` is an array that receives one `HostBox` per picture,
+ * bottom to top.
+ */
+export const HOST_BOXES_EVENT = "hr:host-boxes";
+
+interface Placed {
+  marker: CanvasMarker;
+  /** Top left corner of the picture and its size, layer pixels. */
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+const canvases = new WeakMap<L.Map, HostCanvas>();
+
+/** The host canvas of a map, made and added the first time a marker needs it. */
+export function hostCanvasOf(map: L.Map): HostCanvas {
+  let c = canvases.get(map);
+  if (!c) {
+    c = new HostCanvas();
+    canvases.set(map, c);
+    map.addLayer(c);
+  }
+  return c;
+}
+
+/** Pictures are shared by all maps; a picture still loading draws once it is there. */
+const pictures = new Map<string, HTMLImageElement>();
+function picture(url: string, onLoad: () => void): HTMLImageElement | null {
+  let img = pictures.get(url);
+  if (!img) {
+    img = new Image();
+    img.decoding = "async";
+    img.src = url;
+    pictures.set(url, img);
+  }
+  if (img.complete && img.naturalWidth > 0) return img;
+  img.addEventListener("load", onLoad, { once: true });
+  return null;
+}
+
+/** Tests start without remembered pictures. */
+export function resetHostPictures(): void {
+  pictures.clear();
+}
+
+/** How far beyond the view the canvas reaches, as a share of the view's size. */
+const PADDING = 0.1;
+/** Panes above the canvas: their elements take their own taps. */
+const ABOVE = ".leaflet-marker-pane, .leaflet-tooltip-pane, .leaflet-popup-pane, .leaflet-control-container";
+
+export class HostCanvas extends L.Layer {
+  private markers = new Set<CanvasMarker>();
+  private seq = 0;
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  /** The area the canvas covers, layer pixels, and the zoom and pixel origin they belong to. */
+  private area: L.Bounds | null = null;
+  private areaZoom = Number.NaN;
+  private areaOrigin: L.Point | null = null;
+  /** What the last drawing put on the canvas, bottom to top. */
+  private placed: Placed[] = [];
+  private frame = 0;
+  private dirty = false;
+  private zoomAnim: { from: Map<CanvasMarker, L.Point>; to: Map<CanvasMarker, L.Point>; start: number } | null =
+    null;
+  private hovered: CanvasMarker | null = null;
+  private hoverEvent: MouseEvent | null = null;
+  private hoverFrame = 0;
+  private unlisten: Array<() => void> = [];
+  private keys: HostKeys | null = null;
+
+  addHost(m: CanvasMarker): void {
+    m._hrSeq = ++this.seq;
+    this.markers.add(m);
+    this.changed();
+  }
+
+  removeHost(m: CanvasMarker): void {
+    if (!this.markers.delete(m)) return;
+    if (this.hovered === m) this.hover(null);
+    this.changed();
+  }
+
+  /** Something about the markers changed; the canvas is drawn again before the next frame. */
+  changed(): void {
+    this.dirty = true;
+    if (this.frame || !this._map) return;
+    this.frame = nextFrame(() => {
+      this.frame = 0;
+      if (this.dirty) this.draw();
+    });
+  }
+
+  override onAdd(map: L.Map): this {
+    hostPanes(map);
+    const canvas = document.createElement("canvas");
+    canvas.className = "hr-host-canvas";
+    canvas.setAttribute("aria-hidden", "true");
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = canvas.getContext("2d");
+    } catch {
+      // Without a 2D context nothing is drawn; the hosts stay reachable through taps and keys.
+    }
+    this.canvas = canvas;
+    this.ctx = ctx;
+    const pane = map.getPane(HOST_CANVAS_PANE);
+    pane?.appendChild(canvas);
+    if (pane) this.keys = new HostKeys({ map, inView: () => this.inView(), boxOf: (m) => this.boxOf(m as CanvasMarker) }, pane);
+    const container = map.getContainer();
+    const listen = <K extends string>(type: K, fn: (e: Event) => void, capture = false) => {
+      container.addEventListener(type, fn, capture);
+      this.unlisten.push(() => container.removeEventListener(type, fn, capture));
+    };
+    // Taps are caught on the way down, before the element under the pointer (a tile, a cluster disc
+    // behind the picture) sees them; pictures in the panes above keep their own.
+    listen("click", (e) => this.onClick(e as MouseEvent), true);
+    listen("mousemove", (e) => this.onMouseMove(e as MouseEvent));
+    listen("mouseleave", () => this.hover(null));
+    listen(HOST_BOXES_EVENT, (e) => {
+      const out = (e as CustomEvent<HostBox[]>).detail;
+      if (Array.isArray(out)) out.push(...this.boxes());
+    });
+    this.update();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
+    if (this.frame) cancelFrame(this.frame);
+    this.frame = 0;
+    this.zoomAnim = null;
+    this.hover(null);
+    this.keys?.dispose();
+    this.keys = null;
+    this.canvas?.remove();
+    this.canvas = null;
+    this.ctx = null;
+    this.placed = [];
+    if (canvases.get(map) === this) canvases.delete(map);
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      viewreset: () => this.update(),
+      resize: () => this.update(),
+      moveend: () => this.update(),
+      zoomanim: (e) => this.startZoomAnim(e as L.ZoomAnimEvent),
+      // A pinch moves the zoom frame by frame without an animation of its own.
+      zoom: () => {
+        if (!internals(this._map)._animatingZoom) this.changed();
+      },
+      // A long drag can leave the covered area before it ends.
+      move: () => {
+        if (this.area && !this.covers()) this.changed();
+      },
+    };
+  }
+
+  /** The topmost host picture at a point of the map's container, if any. */
+  hostAt(containerPoint: L.Point): CanvasMarker | null {
+    if (!this._map) return null;
+    const p = this._map.containerPointToLayerPoint(containerPoint);
+    for (let i = this.placed.length - 1; i >= 0; i--) {
+      const d = this.placed[i];
+      if (p.x >= d.x && p.x < d.x + d.w && p.y >= d.y && p.y < d.y + d.h) return d.marker;
+    }
+    return null;
+  }
+
+  /** The drawn pictures that lie in the view, bottom to top. */
+  inView(): CanvasMarker[] {
+    if (!this._map) return [];
+    const size = this._map.getSize();
+    const out: CanvasMarker[] = [];
+    for (const d of this.placed) {
+      const tl = this._map.layerPointToContainerPoint([d.x, d.y]);
+      if (tl.x + d.w > 0 && tl.y + d.h > 0 && tl.x < size.x && tl.y < size.y) out.push(d.marker);
+    }
+    return out;
+  }
+
+  /** A drawn picture's box in container pixels. */
+  boxOf(m: CanvasMarker): { x: number; y: number; w: number; h: number } | null {
+    const d = this.placed.find((x) => x.marker === m);
+    if (!d || !this._map) return null;
+    const tl = this._map.layerPointToContainerPoint([d.x, d.y]);
+    return { x: tl.x, y: tl.y, w: d.w, h: d.h };
+  }
+
+  private boxes(): HostBox[] {
+    if (!this._map) return [];
+    const rect = this._map.getContainer().getBoundingClientRect();
+    const out: HostBox[] = [];
+    for (const m of this.inView()) {
+      const b = this.boxOf(m);
+      if (!b) continue;
+      const o = m.options as L.MarkerOptions & { hofid?: string };
+      out.push({
+        id: String(o.hofid ?? ""),
+        name: o.title ?? "",
+        left: rect.left + b.x,
+        top: rect.top + b.y,
+        width: b.w,
+        height: b.h,
+      });
+    }
+    return out;
+  }
+
+  private covers(): boolean {
+    const m = this._map;
+    const area = this.area;
+    if (!area || m.getZoom() !== this.areaZoom || !m.getPixelOrigin().equals(this.areaOrigin ?? L.point(0, 0)))
+      return false;
+    const size = m.getSize();
+    const tl = m.containerPointToLayerPoint([0, 0]);
+    const br = m.containerPointToLayerPoint(size);
+    return tl.x >= area.min!.x && tl.y >= area.min!.y && br.x <= area.max!.x && br.y <= area.max!.y;
+  }
+
+  /** The canvas over the view and a margin around it, drawn at once. */
+  private update(): void {
+    const m = this._map;
+    if (!m || !this.canvas) return;
+    if (internals(m)._animatingZoom) return;
+    this.zoomAnim = null;
+    const size = m.getSize();
+    const min = m.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
+    const max = min.add(size.multiplyBy(1 + PADDING * 2)).round();
+    this.area = L.bounds(min, max);
+    this.areaZoom = m.getZoom();
+    this.areaOrigin = m.getPixelOrigin();
+    L.DomUtil.setPosition(this.canvas, min);
+    const w = max.x - min.x;
+    const h = max.y - min.y;
+    const ratio = window.devicePixelRatio || 1;
+    this.canvas.style.width = `${w}px`;
+    this.canvas.style.height = `${h}px`;
+    // Setting the size clears the canvas; the drawing below follows in the same task.
+    this.canvas.width = Math.round(w * ratio);
+    this.canvas.height = Math.round(h * ratio);
+    this.draw();
+  }
+
+  /** Where a marker's picture anchor lies now, layer pixels, as a marker element would be placed. */
+  private point(mk: CanvasMarker, zoom: number, origin: L.Point): L.Point {
+    if (mk._hrZoom !== zoom || !mk._hrPx) {
+      mk._hrPx = this._map.project(mk.getLatLng(), zoom).round();
+      mk._hrZoom = zoom;
+    }
+    return mk._hrPx.subtract(origin);
+  }
+
+  private draw(at?: (mk: CanvasMarker) => L.Point | undefined): void {
+    this.dirty = false;
+    const m = this._map;
+    const area = this.area;
+    if (!m || !area || !this.canvas) return;
+    if (!at && !this.covers()) {
+      this.update();
+      return;
+    }
+    const zoom = m.getZoom();
+    const origin = m.getPixelOrigin();
+    const placed: Array<Placed & { z: number; seq: number }> = [];
+    for (const mk of this.markers) {
+      const g = geometry(mk.options.icon);
+      if (!g) continue;
+      const p = at?.(mk) ?? this.point(mk, zoom, origin);
+      const x = p.x - g.ax;
+      const y = p.y - g.ay;
+      const { w, h } = g;
+      if (x + w < area.min!.x || y + h < area.min!.y || x > area.max!.x || y > area.max!.y) continue;
+      placed.push({ marker: mk, x, y, w, h, z: p.y + (mk.options.zIndexOffset ?? 0), seq: mk._hrSeq });
+    }
+    placed.sort((a, b) => a.z - b.z || a.seq - b.seq);
+    this.placed = placed;
+    this.keys?.drawn(placed.length);
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const ratio = this.canvas.width / Math.max(1, area.max!.x - area.min!.x);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, -area.min!.x * ratio, -area.min!.y * ratio);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "high";
+    const redraw = () => this.changed();
+    for (const d of placed) {
+      const url = geometry(d.marker.options.icon)?.url;
+      if (!url) continue;
+      const img = picture(url, redraw);
+      if (!img) continue;
+      const alpha = d.marker.options.opacity ?? 1;
+      if (alpha <= 0) continue;
+      ctx.globalAlpha = alpha;
+      ctx.drawImage(img, d.x, d.y, d.w, d.h);
+    }
+    ctx.globalAlpha = 1;
+  }
+
+  /** The pictures glide to their places at the new zoom, as marker elements do. */
+  private startZoomAnim(e: L.ZoomAnimEvent): void {
+    const m = internals(this._map);
+    const zoom = m.getZoom();
+    const origin = m.getPixelOrigin();
+    const from = new Map<CanvasMarker, L.Point>();
+    const to = new Map<CanvasMarker, L.Point>();
+    for (const d of this.placed) {
+      from.set(d.marker, this.point(d.marker, zoom, origin));
+      to.set(d.marker, m._latLngToNewLayerPoint(d.marker.getLatLng(), e.zoom, e.center).round());
+    }
+    const anim = { from, to, start: performance.now() };
+    this.zoomAnim = anim;
+    const step = () => {
+      if (this.zoomAnim !== anim || !this._map) return;
+      const t = Math.min(1, (performance.now() - anim.start) / ZOOM_ANIM_MS);
+      const k = zoomEase(t);
+      this.draw((mk) => {
+        const a = anim.from.get(mk);
+        const b = anim.to.get(mk);
+        if (!a || !b) return undefined;
+        return L.point(Math.round(a.x + (b.x - a.x) * k), Math.round(a.y + (b.y - a.y) * k));
+      });
+      if (t < 1) nextFrame(step);
+    };
+    nextFrame(step);
+  }
+
+  private onClick(e: MouseEvent): void {
+    const m = this._map;
+    if (!m || e.defaultPrevented || aboveCanvas(e.target)) return;
+    const hit = this.hostAt(m.mouseEventToContainerPoint(e));
+    if (!hit || internals(m)._draggableMoved(hit)) return;
+    // The tap is the picture's, not the map's or a disc's behind it.
+    e.stopImmediatePropagation();
+    internals(m)._fireDOMEvent(e, "click", [hit]);
+  }
+
+  private onMouseMove(e: MouseEvent): void {
+    this.hoverEvent = e;
+    if (this.hoverFrame) return;
+    this.hoverFrame = nextFrame(() => {
+      this.hoverFrame = 0;
+      const ev = this.hoverEvent;
+      const m = this._map;
+      if (!ev || !m) return;
+      const dragging = (m.dragging as (L.Handler & { moving?: () => boolean }) | undefined)?.moving?.();
+      if (dragging || internals(m)._animatingZoom || aboveCanvas(ev.target)) {
+        this.hover(null);
+        return;
+      }
+      this.hover(this.hostAt(m.mouseEventToContainerPoint(ev)));
+    });
+  }
+
+  /** The pointer over a picture: a hand, and the host's name as a marker element's title shows it. */
+  private hover(mk: CanvasMarker | null): void {
+    if (mk === this.hovered) return;
+    this.hovered = mk;
+    const container = this._map?.getContainer();
+    if (!container) return;
+    container.classList.toggle("hr-host-hover", mk !== null);
+    const title = mk?.options.title;
+    if (title) container.title = title;
+    else container.removeAttribute("title");
+  }
+}
+
+interface Geometry {
+  w: number;
+  h: number;
+  /** The anchor, rounded as the widget rounds it when it places the element. */
+  ax: number;
+  ay: number;
+  /** The picture the widget would show on this screen (the sharper one on a dense screen). */
+  url: string;
+}
+
+/** What the canvas needs of an icon, worked out once per icon object. */
+const geometries = new WeakMap<object, Geometry | null>();
+function geometry(icon: L.Icon | L.DivIcon | undefined): Geometry | null {
+  if (!icon) return null;
+  let g = geometries.get(icon);
+  if (g === undefined) {
+    const io = icon.options as L.IconOptions;
+    const size = io.iconSize ? L.point(io.iconSize as L.PointTuple) : null;
+    const anchor = io.iconAnchor ? L.point(io.iconAnchor as L.PointTuple) : size?.divideBy(2);
+    const url = (L.Browser.retina && io.iconRetinaUrl) || io.iconUrl;
+    g = size && anchor && url ? { w: size.x, h: size.y, ax: Math.round(anchor.x), ay: Math.round(anchor.y), url } : null;
+    geometries.set(icon, g);
+  }
+  return g;
+}
+
+function aboveCanvas(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(ABOVE) !== null;
+}
