@@ -1,12 +1,23 @@
-// Drawing every host of the catalogue on the map, in headless Chromium: the app's drawing (bulk,
-// chunked loading) against adding the same markers one by one and against the marker library's
-// own bulk path (all markers at once, its default chunked loading), for the demo catalogue and a
-// ten-times catalogue. Reports the time from the call to the cluster group fully on the map and
-// the longest main-thread task (the browser reports tasks over 50 ms).
+// The map in headless Chromium at 390 × 844, for the demo catalogue and a ten-times catalogue
+// (`npm run demo:big`; without it the demo catalogue is copied ten times over).
 //
-//   npm run bench -- map
+// Drawing: every host drawn as the app draws them (bulk, chunked loading) against adding the same
+// markers one by one and against the marker library's own bulk path (all markers at once, its
+// default chunked loading). Reports the time from the call to the cluster group fully on the map
+// and the longest main-thread task (the browser reports tasks over 50 ms).
+//
+// Motion: zooming 7 → 10 → 7 one animated step at a time and panning at zoom 8, at normal speed and
+// with the CPU slowed down four times (as a mid-range phone); reports the longest frame and the
+// 95th percentile of frames in each, and the longest task.
+//
+//   npm run bench -- map                  both
+//   MAP_BENCH=motion npm run bench -- map  only one of "draw" and "motion"
+//   MAP_BENCH_SETS=demo npm run bench -- map  only one of "demo" and "big"
+//   MAP_BENCH_RUNS=1 npm run bench -- map      fewer runs than the 3 of the median
+//   MAP_BENCH_DPR=3 npm run bench -- map       a denser screen than 1 device pixel per CSS pixel
+//   MAP_BENCH_RATES=4, MAP_BENCH_PROFILE=path    one slow-down only; a CPU profile of the first run
 
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import { chromium } from "playwright-core";
@@ -14,7 +25,11 @@ import { build } from "vite";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench/out/map");
-const RUNS = 3;
+const RUNS = Number(process.env.MAP_BENCH_RUNS) || 3;
+const ONLY = process.env.MAP_BENCH ?? "";
+const RATES = (process.env.MAP_BENCH_RATES ?? "1,4").split(",").map(Number);
+const PROFILE = process.env.MAP_BENCH_PROFILE ?? "";
+const DPR = Number(process.env.MAP_BENCH_DPR) || 1;
 
 interface Raw {
   [k: string]: unknown;
@@ -82,7 +97,8 @@ function prepare(raw: Raw[]): Raw[] {
       myrating: false,
       isHistory: false,
       isfav: false,
-      trampoline: 0,
+      // A handful of promoted hosts, as in the demo data: they keep their bouncing markers.
+      trampoline: i % 325 === 0 ? 1 : 0,
       showitem: String(r.active) !== "8",
     }));
 }
@@ -149,10 +165,12 @@ async function main(): Promise<void> {
   const demoRaw = readCatalogue(join(ROOT, "assets/statics/data.min.json"));
   const bigRaw = readCatalogue(join(ROOT, "bench/data/data.big.json"));
   const demo = demoRaw ?? synthetic(2500);
-  const sets: Array<[string, Raw[]]> = [
-    [demoRaw ? "demo catalogue" : "synthetic 2,500 (no demo catalogue yet)", prepare(demo)],
-    [bigRaw ? "ten-times catalogue" : "demo ×10", prepare(bigRaw ?? tenTimes(demo))],
-  ];
+  const which = process.env.MAP_BENCH_SETS ?? "demo,big";
+  const sets: Array<[string, Raw[]]> = [];
+  if (which.includes("demo"))
+    sets.push([demoRaw ? "demo catalogue" : "synthetic 2,500 (no demo catalogue yet)", prepare(demo)]);
+  if (which.includes("big"))
+    sets.push([bigRaw ? "ten-times catalogue" : "demo ×10", prepare(bigRaw ?? tenTimes(demo))]);
 
   const site = await serve(OUT);
   const browser = await chromium.launch({
@@ -161,12 +179,23 @@ async function main(): Promise<void> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   const rows: string[][] = [];
+  const motionRows: string[][] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // A phone: touch, so that the cluster group adds only the markers in view, as on a phone.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: DPR,
+    });
+    const page = await context.newPage();
     page.on("pageerror", (e) => console.error("page error:", e));
+    page.on("console", (m) => console.error("console:", m.text().slice(0, 6000)));
     await page.goto(site.url);
     await page.waitForFunction(() => document.title === "ready");
-    for (const [label, records] of sets) {
+    console.error(`  coarse pointer: ${await page.evaluate(() => matchMedia("(pointer: coarse)").matches)}, ${DPR} device px per CSS px`);
+    const cdp = await page.context().newCDPSession(page);
+    for (const [label, records] of ONLY === "motion" ? [] : sets) {
       const results: Record<string, { ms: number[]; longest: number[]; markers: number }> = {};
       for (const mode of ["baseline", "library", "ours"] as const) {
         const ms: number[] = [];
@@ -198,6 +227,39 @@ async function main(): Promise<void> {
         `${(median(b.ms) / median(o.ms)).toFixed(1)}×`,
       ]);
     }
+    for (const [label, records] of ONLY === "draw" ? [] : sets) {
+      await page.evaluate((recs) => window.mapBench.load(recs as never), records);
+      for (const rate of RATES) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        const runs: Array<Awaited<ReturnType<Window["mapBench"]["motion"]>>> = [];
+        for (let i = 0; i < RUNS; i++) {
+          if (PROFILE && i === 0) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+          runs.push(await page.evaluate(() => window.mapBench.motion()));
+          if (PROFILE && i === 0) {
+            const { profile } = await cdp.send("Profiler.stop");
+            writeFileSync(`${PROFILE}-${label.split(" ")[0]}-${rate}x.cpuprofile`, JSON.stringify(profile));
+          }
+          const r = runs[runs.length - 1];
+          console.error(
+            `  ${label} ${rate}× run ${i + 1}: zoom max ${r.zoomMaxMs.toFixed(0)} ms, pan max ${r.panMaxMs.toFixed(0)} ms` +
+              ` (${r.steps.map(([k, v]) => `${k} ${v}`).join(", ")})`,
+          );
+        }
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+        motionRows.push([
+          label,
+          `${rate}×`,
+          String(runs[0].singles),
+          ms(runs.map((r) => r.zoomMaxMs)),
+          ms(runs.map((r) => r.zoomP95Ms)),
+          ms(runs.map((r) => r.panMaxMs)),
+          ms(runs.map((r) => r.panP95Ms)),
+          `${Math.max(...runs.map((r) => r.longestTaskMs)).toFixed(0)} ms`,
+        ]);
+      }
+      await page.evaluate(() => window.mapBench.load([]));
+    }
   } finally {
     await browser.close();
     site.close();
@@ -213,13 +275,30 @@ async function main(): Promise<void> {
     "longest task",
     "speed-up",
   ];
+  if (rows.length > 0) {
+    table(head, rows);
+    console.log(
+      `(median of ${RUNS} runs; longest task: the longest main-thread task over 50 ms in any run, 0 = none)`,
+    );
+  }
+  if (motionRows.length > 0) {
+    console.log("");
+    table(
+      ["data set", "CPU", "singles at 8", "zoom max", "zoom p95", "pan max", "pan p95", "longest task"],
+      motionRows,
+    );
+    console.log(
+      `(frames: gaps between animation frames, median of ${RUNS} runs; zoom 7 → 10 → 7 step by step, pan at zoom 8;` +
+        " longest task: over 50 ms in any run, 0 = none)",
+    );
+  }
+}
+
+function table(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join("  ");
   console.log(line(head));
   for (const r of rows) console.log(line(r));
-  console.log(
-    `(median of ${RUNS} runs; longest task: the longest main-thread task over 50 ms in any run, 0 = none)`,
-  );
 }
 
 main().catch((err) => {
