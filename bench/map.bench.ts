@@ -159,7 +159,12 @@ async function main(): Promise<void> {
     base: "./",
     publicDir: join(ROOT, "assets"),
     logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: join(ROOT, "bench/map-page.html") } },
+    build: {
+      minify: !process.env.MAP_BENCH_PROFILE,
+      outDir: OUT,
+      emptyOutDir: true,
+      rollupOptions: { input: join(ROOT, "bench/map-page.html") },
+    },
   });
 
   const demoRaw = readCatalogue(join(ROOT, "assets/statics/data.min.json"));
@@ -193,7 +198,9 @@ async function main(): Promise<void> {
     page.on("console", (m) => console.error("console:", m.text().slice(0, 6000)));
     await page.goto(site.url);
     await page.waitForFunction(() => document.title === "ready");
-    console.error(`  coarse pointer: ${await page.evaluate(() => matchMedia("(pointer: coarse)").matches)}, ${DPR} device px per CSS px`);
+    console.error(
+      `  coarse pointer: ${await page.evaluate(() => matchMedia("(pointer: coarse)").matches)}, ${DPR} device px per CSS px`,
+    );
     const cdp = await page.context().newCDPSession(page);
     for (const [label, records] of ONLY === "motion" ? [] : sets) {
       const results: Record<string, { ms: number[]; longest: number[]; markers: number }> = {};

@@ -11,4 +11,6 @@ export const BouncingMarker = L.Marker.extend({}) as unknown as new (
 ) => L.Marker & Bouncing;
 
 // The plug-in extends whatever it is handed as `Marker`; here that is the subclass alone.
-SmoothMarkerBouncing({ ...L, Marker: BouncingMarker } as unknown as Parameters<typeof SmoothMarkerBouncing>[0]);
+SmoothMarkerBouncing({ ...L, Marker: BouncingMarker } as unknown as Parameters<
+  typeof SmoothMarkerBouncing
+>[0]);

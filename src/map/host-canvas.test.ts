@@ -145,7 +145,9 @@ describe("host canvas", () => {
       await hm.draw(hosts(), "");
       nextFrame();
       const onTop = vi.fn();
-      const dom = L.marker(map.containerPointToLatLng([100, 200]), { icon: ICON }).on("click", onTop).addTo(map);
+      const dom = L.marker(map.containerPointToLatLng([100, 200]), { icon: ICON })
+        .on("click", onTop)
+        .addTo(map);
       click(100, 195, dom.getElement()!);
       expect(onTop).toHaveBeenCalledTimes(1);
       expect(openPopup()).toBeNull();
@@ -171,7 +173,10 @@ describe("host canvas", () => {
     it("keep marker elements that bounce; the plug-in leaves every other marker alone", async () => {
       const hm = createHostMarkers(map, { cluster: false });
       await hm.draw(
-        [makeHost({ _id: "promo", trampoline: 1, lat: "51", lng: "10" }), makeHost({ _id: "plain", lat: "51", lng: "10.1" })],
+        [
+          makeHost({ _id: "promo", trampoline: 1, lat: "51", lng: "10" }),
+          makeHost({ _id: "plain", lat: "51", lng: "10.1" }),
+        ],
         "",
       );
       const [promo, plain] = hm.runtime.markershandle;

@@ -155,9 +155,33 @@ function picture(url: string, onLoad: () => void): HTMLImageElement | null {
   return null;
 }
 
+/**
+ * A picture scaled once to its size in device pixels, so that drawing it is a plain copy; scaling
+ * thousands of pictures at every drawing would cost far more than placing them.
+ */
+const sprites = new Map<string, CanvasImageSource>();
+function sprite(g: Geometry, ratio: number, onLoad: () => void): CanvasImageSource | null {
+  const key = `${g.url}|${g.w}x${g.h}@${ratio}`;
+  const done = sprites.get(key);
+  if (done) return done;
+  const img = picture(g.url, onLoad);
+  if (!img) return null;
+  const c = document.createElement("canvas");
+  c.width = Math.max(1, Math.round(g.w * ratio));
+  c.height = Math.max(1, Math.round(g.h * ratio));
+  const ctx = c.getContext("2d");
+  if (!ctx) return img;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(img, 0, 0, c.width, c.height);
+  sprites.set(key, c);
+  return c;
+}
+
 /** Tests start without remembered pictures. */
 export function resetHostPictures(): void {
   pictures.clear();
+  sprites.clear();
 }
 
 /** How far beyond the view the canvas reaches, as a share of the view's size. */
@@ -177,9 +201,14 @@ export class HostCanvas extends L.Layer {
   /** What the last drawing put on the canvas, bottom to top. */
   private placed: Placed[] = [];
   private frame = 0;
+  private pending = false;
+  private later: ReturnType<typeof setTimeout> | null = null;
   private dirty = false;
-  private zoomAnim: { from: Map<CanvasMarker, L.Point>; to: Map<CanvasMarker, L.Point>; start: number } | null =
-    null;
+  private zoomAnim: {
+    from: Map<CanvasMarker, L.Point>;
+    to: Map<CanvasMarker, L.Point>;
+    start: number;
+  } | null = null;
   private hovered: CanvasMarker | null = null;
   private hoverEvent: MouseEvent | null = null;
   private hoverFrame = 0;
@@ -201,11 +230,24 @@ export class HostCanvas extends L.Layer {
   /** Something about the markers changed; the canvas is drawn again before the next frame. */
   changed(): void {
     this.dirty = true;
-    if (this.frame || !this._map) return;
-    this.frame = nextFrame(() => {
-      this.frame = 0;
-      if (this.dirty) this.draw();
-    });
+    if (this.pending || !this._map) return;
+    this.pending = true;
+    // Changes come in bursts inside long tasks (the cluster group placing thousands of markers at
+    // the end of a zoom). The drawing waits for a task of its own and then the next frame, so that
+    // the browser can show the frame of that long task first instead of adding the drawing to it.
+    // Until then the canvas shows its last drawing, which still lies right on the map.
+    this.later = globalThis.setTimeout(() => {
+      this.later = null;
+      if (!this._map) {
+        this.pending = false;
+        return;
+      }
+      this.frame = nextFrame(() => {
+        this.frame = 0;
+        this.pending = false;
+        if (this.dirty) this.draw();
+      });
+    }, 0);
   }
 
   override onAdd(map: L.Map): this {
@@ -223,7 +265,11 @@ export class HostCanvas extends L.Layer {
     this.ctx = ctx;
     const pane = map.getPane(HOST_CANVAS_PANE);
     pane?.appendChild(canvas);
-    if (pane) this.keys = new HostKeys({ map, inView: () => this.inView(), boxOf: (m) => this.boxOf(m as CanvasMarker) }, pane);
+    if (pane)
+      this.keys = new HostKeys(
+        { map, inView: () => this.inView(), boxOf: (m) => this.boxOf(m as CanvasMarker) },
+        pane,
+      );
     const container = map.getContainer();
     const listen = <K extends string>(type: K, fn: (e: Event) => void, capture = false) => {
       container.addEventListener(type, fn, capture);
@@ -246,7 +292,10 @@ export class HostCanvas extends L.Layer {
     for (const off of this.unlisten) off();
     this.unlisten = [];
     if (this.frame) cancelFrame(this.frame);
+    if (this.later !== null) globalThis.clearTimeout(this.later);
     this.frame = 0;
+    this.later = null;
+    this.pending = false;
     this.zoomAnim = null;
     this.hover(null);
     this.keys?.dispose();
@@ -263,15 +312,18 @@ export class HostCanvas extends L.Layer {
     return {
       viewreset: () => this.update(),
       resize: () => this.update(),
-      moveend: () => this.update(),
+      // The cluster group places its markers on the same event; one drawing before the next frame
+      // takes both. The canvas keeps showing the old picture until then, which still fits the view.
+      moveend: () => this.changed(),
       zoomanim: (e) => this.startZoomAnim(e as L.ZoomAnimEvent),
       // A pinch moves the zoom frame by frame without an animation of its own.
       zoom: () => {
         if (!internals(this._map)._animatingZoom) this.changed();
       },
-      // A long drag can leave the covered area before it ends.
+      // A long drag can leave the covered area before it ends; it matters only where hosts lie
+      // beyond it.
       move: () => {
-        if (this.area && !this.covers()) this.changed();
+        if (this.area && this.placed.length < this.markers.size && !this.covers()) this.changed();
       },
     };
   }
@@ -330,7 +382,11 @@ export class HostCanvas extends L.Layer {
   private covers(): boolean {
     const m = this._map;
     const area = this.area;
-    if (!area || m.getZoom() !== this.areaZoom || !m.getPixelOrigin().equals(this.areaOrigin ?? L.point(0, 0)))
+    if (
+      !area ||
+      m.getZoom() !== this.areaZoom ||
+      !m.getPixelOrigin().equals(this.areaOrigin ?? L.point(0, 0))
+    )
       return false;
     const size = m.getSize();
     const tl = m.containerPointToLayerPoint([0, 0]);
@@ -362,13 +418,18 @@ export class HostCanvas extends L.Layer {
     this.draw();
   }
 
-  /** Where a marker's picture anchor lies now, layer pixels, as a marker element would be placed. */
-  private point(mk: CanvasMarker, zoom: number, origin: L.Point): L.Point {
+  /** Where a marker's picture anchor lies at this zoom, pixels of the whole world, rounded. */
+  private projected(mk: CanvasMarker, zoom: number): L.Point {
     if (mk._hrZoom !== zoom || !mk._hrPx) {
       mk._hrPx = this._map.project(mk.getLatLng(), zoom).round();
       mk._hrZoom = zoom;
     }
-    return mk._hrPx.subtract(origin);
+    return mk._hrPx;
+  }
+
+  /** Where a marker's picture anchor lies now, layer pixels, as a marker element would be placed. */
+  private point(mk: CanvasMarker, zoom: number, origin: L.Point): L.Point {
+    return this.projected(mk, zoom).subtract(origin);
   }
 
   private draw(at?: (mk: CanvasMarker) => L.Point | undefined): void {
@@ -382,16 +443,35 @@ export class HostCanvas extends L.Layer {
     }
     const zoom = m.getZoom();
     const origin = m.getPixelOrigin();
+    const { x: minX, y: minY } = area.min!;
+    const { x: maxX, y: maxY } = area.max!;
     const placed: Array<Placed & { z: number; seq: number }> = [];
     for (const mk of this.markers) {
       const g = geometry(mk.options.icon);
       if (!g) continue;
-      const p = at?.(mk) ?? this.point(mk, zoom, origin);
-      const x = p.x - g.ax;
-      const y = p.y - g.ay;
-      const { w, h } = g;
-      if (x + w < area.min!.x || y + h < area.min!.y || x > area.max!.x || y > area.max!.y) continue;
-      placed.push({ marker: mk, x, y, w, h, z: p.y + (mk.options.zIndexOffset ?? 0), seq: mk._hrSeq });
+      let px: number;
+      let py: number;
+      const p = at?.(mk);
+      if (p) {
+        px = p.x;
+        py = p.y;
+      } else {
+        const w = this.projected(mk, zoom);
+        px = w.x - origin.x;
+        py = w.y - origin.y;
+      }
+      const x = px - g.ax;
+      const y = py - g.ay;
+      if (x + g.w < minX || y + g.h < minY || x > maxX || y > maxY) continue;
+      placed.push({
+        marker: mk,
+        x,
+        y,
+        w: g.w,
+        h: g.h,
+        z: py + (mk.options.zIndexOffset ?? 0),
+        seq: mk._hrSeq,
+      });
     }
     placed.sort((a, b) => a.z - b.z || a.seq - b.seq);
     this.placed = placed;
@@ -401,19 +481,17 @@ export class HostCanvas extends L.Layer {
     const ratio = this.canvas.width / Math.max(1, area.max!.x - area.min!.x);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(ratio, 0, 0, ratio, -area.min!.x * ratio, -area.min!.y * ratio);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = "high";
     const redraw = () => this.changed();
     for (const d of placed) {
-      const url = geometry(d.marker.options.icon)?.url;
-      if (!url) continue;
-      const img = picture(url, redraw);
+      const g = geometry(d.marker.options.icon);
+      if (!g) continue;
+      const img = sprite(g, ratio, redraw);
       if (!img) continue;
       const alpha = d.marker.options.opacity ?? 1;
       if (alpha <= 0) continue;
       ctx.globalAlpha = alpha;
-      ctx.drawImage(img, d.x, d.y, d.w, d.h);
+      // Whole device pixels and the sprite's own size: a copy, no scaling.
+      ctx.drawImage(img, Math.round((d.x - area.min!.x) * ratio), Math.round((d.y - area.min!.y) * ratio));
     }
     ctx.globalAlpha = 1;
   }
@@ -506,7 +584,10 @@ function geometry(icon: L.Icon | L.DivIcon | undefined): Geometry | null {
     const size = io.iconSize ? L.point(io.iconSize as L.PointTuple) : null;
     const anchor = io.iconAnchor ? L.point(io.iconAnchor as L.PointTuple) : size?.divideBy(2);
     const url = (L.Browser.retina && io.iconRetinaUrl) || io.iconUrl;
-    g = size && anchor && url ? { w: size.x, h: size.y, ax: Math.round(anchor.x), ay: Math.round(anchor.y), url } : null;
+    g =
+      size && anchor && url
+        ? { w: size.x, h: size.y, ax: Math.round(anchor.x), ay: Math.round(anchor.y), url }
+        : null;
     geometries.set(icon, g);
   }
   return g;

@@ -84,7 +84,8 @@ export class HostKeys {
     // Coming back with Shift+Tab from after the map starts at the last host.
     const from = e.relatedTarget;
     const backwards =
-      from instanceof Node && (this.el.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      from instanceof Node &&
+      (this.el.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
     if (!this.current || !shown.includes(this.current))
       this.current = (backwards ? shown[shown.length - 1] : shown[0]) ?? null;
     this.place();
