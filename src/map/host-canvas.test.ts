@@ -208,7 +208,7 @@ describe("host canvas", () => {
       await hm.draw(recs, "");
       nextFrame();
       const stand = map.getContainer().querySelector<HTMLElement>(".hr-host-focus")!;
-      expect(stand.tabIndex).toBe(0);
+      expect([stand.tabIndex, stand.getAttribute("aria-label")]).toEqual([0, "Höfe auf der Karte"]);
       stand.focus();
       const seen = [stand.getAttribute("aria-label")];
       const tab = () => {

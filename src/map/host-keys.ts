@@ -5,6 +5,9 @@
 
 import type { L } from "./leaflet";
 
+/** The stand-in's name while it stands for no host yet: before it is reached, or with none in view. */
+export const NO_HOST_LABEL = "Höfe auf der Karte";
+
 export interface KeyHosts {
   map: L.Map;
   /** The drawn hosts that lie in the view. */
@@ -25,6 +28,7 @@ export class HostKeys {
     const el = document.createElement("div");
     el.className = "hr-host-focus";
     el.setAttribute("role", "button");
+    el.setAttribute("aria-label", NO_HOST_LABEL);
     el.tabIndex = -1;
     pane.appendChild(el);
     this.el = el;
@@ -65,7 +69,7 @@ export class HostKeys {
     const m = this.current;
     const b = m ? this.hosts.boxOf(m) : null;
     if (!m || !b) {
-      this.el.removeAttribute("aria-label");
+      this.el.setAttribute("aria-label", NO_HOST_LABEL);
       this.el.style.display = "none";
       return;
     }
