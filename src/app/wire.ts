@@ -65,7 +65,7 @@ import { setup as setupImprint } from "../screens/imprint";
 import { screensNeeds } from "../screens/needs";
 import { setup as setupRules } from "../screens/rules";
 import { setup as setupSettings } from "../screens/settings";
-import { addFav, syncFav } from "../search/favourites";
+import { addFav, getFavs, syncFav } from "../search/favourites";
 import { setup as setupSearch } from "../search/index";
 import { setup as setupList } from "../search/list-screen";
 import { searchNeeds } from "../search/needs";
@@ -78,7 +78,7 @@ import { closeFilterBar, searchBarField, setupSearchBar } from "../search/search
 /** Links every declared capability; runs once, after the platform and before any set-up. */
 export function linkCapabilities(): void {
   // The catalogue, below everything else.
-  catalogueNeeds.link({ getLocation, setupSearchBar });
+  catalogueNeeds.link({ getLocation, setupSearchBar, favouriteIds: getFavs });
 
   // The core: start-up, lifecycle, router, menu, links, intro.
   coreNeeds.link({

@@ -51,7 +51,7 @@ function asText(v: unknown): string {
   return "";
 }
 
-function textSet(list: unknown[]): Set<string> {
+function textSet(list: readonly unknown[]): Set<string> {
   const set = new Set<string>();
   for (const v of list) if (typeof v === "string" || typeof v === "number") set.add(String(v));
   return set;
@@ -198,7 +198,7 @@ export async function prepareData(
   const allData: HofRecord[] = [];
   const byMember = new Map<number, HofRecord>();
   const inputs: Inputs = {
-    favs: textSet(storedList(KEY_FAVS)),
+    favs: textSet(catalogueNeeds.use.favouriteIds() ?? storedList(KEY_FAVS)),
     history: visits(storedList(KEY_HISTORY)),
     tData: textSet(storedList(KEY_TRAMPOLINE)),
     position: knownPosition(),

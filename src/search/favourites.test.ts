@@ -1,7 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeHost } from "../catalogue/test-hosts";
+import { catalogueNeeds } from "../catalogue/needs";
+import { prepareData } from "../catalogue/prepare";
+import { makeHost, makeRaw } from "../catalogue/test-hosts";
 import { event } from "../core/bus";
 import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
@@ -333,10 +335,13 @@ describe("favourites", () => {
       expect([full.get("hr_favs"), full.get("hr_favs_sync")]).toEqual([JSON.stringify(["11"]), oldLog]);
       expect(alerts).toEqual([UNSAVED_SIGNED_IN]);
 
-      // A catalogue prepared again reads the stored list; what is held still counts.
-      for (const r of list) r.isfav = false;
-      event.trigger("dataIsReady");
-      expect(list.map((r) => r.isfav)).toEqual([true, true, false]);
+      // A catalogue prepared again (the logo's fresh look at it) still marks what is held.
+      catalogueNeeds.link({ favouriteIds: getFavs });
+      await prepareData(
+        false,
+        ["11", "22", "33"].map((id) => makeRaw({ ID_Intern: id })),
+      );
+      expect(state.allData.map((r) => r.isfav)).toEqual([true, true, false]);
     });
 
     it("with check, a held log is not rebuilt from the favourites", async () => {

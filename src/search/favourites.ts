@@ -43,14 +43,13 @@ export const UNSAVED_SIGNED_OUT =
 interface Held {
   lists: Map<string, unknown>;
   told: boolean;
-  watching: boolean;
 }
 const heldByStore = new WeakMap<KeyValueStore, Held>();
 
 function held(): Held {
   let h = heldByStore.get(platform.kv);
   if (!h) {
-    h = { lists: new Map(), told: false, watching: false };
+    h = { lists: new Map(), told: false };
     heldByStore.set(platform.kv, h);
   }
   return h;
@@ -59,13 +58,6 @@ function held(): Held {
 function hold(key: string, value: unknown): void {
   const h = held();
   h.lists.set(key, structuredClone(value));
-  if (!h.watching) {
-    h.watching = true;
-    // Preparation sets the flags from the stored list, which lacks what is held here.
-    event.on("dataIsReady", () => {
-      if (held().lists.has(FAVS_KEY)) markFavourites(getFavs());
-    });
-  }
   if (h.told) return;
   h.told = true;
   showMessage(accountSession().signedIn ? UNSAVED_SIGNED_IN : UNSAVED_SIGNED_OUT, "Favoriten");
@@ -262,10 +254,6 @@ export async function syncFav(check = false): Promise<void> {
   );
   const favs = entries.filter((e) => isKept(e.delete)).map((e) => String(e.id));
   storeLists(favs, answer.data);
-  markFavourites(favs);
-}
-
-function markFavourites(favs: string[]): void {
   const set = new Set(favs);
   for (const r of state.curData) r.isfav = set.has(r._id);
   for (const r of state.allData) r.isfav = set.has(r._id);
