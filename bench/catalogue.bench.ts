@@ -1,12 +1,19 @@
 // The stored catalogue copy and the preparation pass, measured on the demo catalogue and on one
-// ten times its size: our codec against lz-string's UTF-16 form (the baseline), the stored length
-// against the browser's key-value quota, and the preparation of all records.
+// ten times its size: our codecs (the LZ codec and the platform's deflate-raw, both packed 15 bits
+// a character) against lz-string's UTF-16 form (the baseline), the stored length against the
+// browser's key-value quota, and the preparation of all records; then the codecs again in headless
+// Chromium at 1× and 4× CPU slowdown, against JSON.parse of the same text there.
 // Run: npm run bench -- catalogue   (or npx tsx bench/catalogue.bench.ts)
 
 import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import LZString from "lz-string";
+import { chromium } from "playwright-core";
+import { build } from "vite";
 import { asciiJson, compress, decompress } from "../src/catalogue/codec";
+import { deflateCompress, deflateDecompress } from "../src/catalogue/codec-deflate";
 import { readCatalogue } from "../src/catalogue/format";
 import { prepareData } from "../src/catalogue/prepare";
 import type { RawHost } from "../src/catalogue/types";
@@ -247,6 +254,17 @@ function time<T>(runs: number, fn: () => T, warm = true): { ms: number; result: 
   return { ms: median(times), result };
 }
 
+async function timeAsync<T>(runs: number, fn: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  let result = await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    result = await fn();
+    times.push(performance.now() - t);
+  }
+  return { ms: median(times), result };
+}
+
 function hasSurrogate(s: string): boolean {
   return /[\uD800-\uDFFF]/.test(s);
 }
@@ -260,15 +278,23 @@ interface Row {
   records: number;
   jsonChars: number;
   ours: { enc: number; dec: number; len: number; ok: boolean };
+  deflate: { enc: number; dec: number; len: number; ok: boolean };
   lz: { enc: number; dec: number; len: number; ok: boolean };
+  parse: number;
   prepare: number;
 }
 
-function measure(name: string, data: RawHost[], runs: number, lzRuns: number): Row {
+async function measure(name: string, data: RawHost[], runs: number, lzRuns: number): Promise<Row> {
   const json = JSON.stringify(data);
+  const ascii = asciiJson(json);
   // Ours as the store writes it: the JSON text made ASCII (same value), then compressed.
   const oursEnc = time(runs, () => compress(asciiJson(json)));
   const oursDec = time(runs, () => JSON.parse(decompress(oursEnc.result) ?? "null") as unknown);
+  const deflEnc = await timeAsync(runs, () => deflateCompress(ascii));
+  const deflDec = await timeAsync(runs, async () =>
+    JSON.parse((await deflateDecompress(deflEnc.result)) ?? "null"),
+  );
+  const parse = time(runs, () => JSON.parse(ascii) as unknown);
   // lz-string takes seconds a run on the big catalogue: no warm-up there.
   const lzEnc = time(lzRuns, () => LZString.compressToUTF16(json), lzRuns > 1);
   const lzDec = time(
@@ -295,6 +321,13 @@ function measure(name: string, data: RawHost[], runs: number, lzRuns: number): R
         JSON.stringify(oursDec.result) === json &&
         !hasSurrogate(oursEnc.result),
     },
+    deflate: {
+      enc: deflEnc.ms,
+      dec: deflDec.ms,
+      len: deflEnc.result.length,
+      ok: (await deflateDecompress(deflEnc.result)) === ascii && !hasSurrogate(deflEnc.result),
+    },
+    parse: parse.ms,
     lz: {
       enc: lzEnc.ms,
       dec: lzDec.ms,
@@ -305,12 +338,14 @@ function measure(name: string, data: RawHost[], runs: number, lzRuns: number): R
   };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const demo = demoCatalogue();
   const big = bigCatalogue(demo.data);
+  // CATALOGUE_BENCH=chromium runs only the browser's half (the Node half takes minutes).
+  if (process.env.CATALOGUE_BENCH === "chromium") return inChromium(big.data.length / demo.data.length);
   console.log(`demo catalogue: ${demo.source}; big catalogue: ${big.source}`);
   console.log(`node ${process.version}; median of several runs after one warm-up\n`);
-  const rows = [measure("demo", demo.data, 9, 3), measure("ten times", big.data, 5, 1)];
+  const rows = [await measure("demo", demo.data, 9, 3), await measure("ten times", big.data, 5, 1)];
 
   const room = QUOTA_CHARS - KEY.length;
   const lines: string[][] = [
@@ -329,7 +364,8 @@ function main(): void {
   ];
   for (const r of rows) {
     for (const [codec, m] of [
-      ["ours", r.ours],
+      ["ours (lz)", r.ours],
+      ["deflate-raw", r.deflate],
       ["lz-string", r.lz],
     ] as const) {
       lines.push([
@@ -355,8 +391,170 @@ function main(): void {
       `${r.catalogue}: encode ${fmt(r.lz.enc / r.ours.enc)}× faster, decode+parse ${fmt(r.lz.dec / r.ours.dec)}× faster than lz-string; ` +
         `preparation ${fmt(r.prepare)} ms for ${int(r.records)} records`,
     );
+    console.log(
+      `${r.catalogue}: JSON.parse alone ${fmt(r.parse)} ms; decode+parse ${fmt(r.ours.dec / r.parse, 2)}× (lz), ` +
+        `${fmt(r.deflate.dec / r.parse, 2)}× (deflate-raw) of it`,
+    );
   }
-  if (rows.some((r) => !r.ours.ok || !r.lz.ok)) process.exitCode = 1;
+  if (rows.some((r) => !r.ours.ok || !r.lz.ok || !r.deflate.ok)) process.exitCode = 1;
+
+  await inChromium(big.data.length / demo.data.length);
 }
 
-main();
+// ---------------------------------------------------------------------------------------------
+// The same codecs in headless Chromium (Debian's), at 1× and 4× CPU slowdown.
+
+const ROOT = resolve(import.meta.dirname, "..");
+const OUT = join(ROOT, "bench/out/catalogue");
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".json": "application/json",
+};
+
+/** The built page and the demo catalogue, on 127.0.0.1. */
+function serve(): Promise<{ url: string; close(): void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file =
+      path === "/data.json"
+        ? join(ROOT, DEMO_FILE)
+        : join(OUT, path === "/" ? "catalogue-page.html" : path.replace(/^(\.\.[/\\])+/, ""));
+    if (!file.startsWith(ROOT) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.address();
+      ok({
+        url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`,
+        close: () => server.close(),
+      });
+    }),
+  );
+}
+
+async function inChromium(times: number): Promise<void> {
+  if (!existsSync(DEMO_FILE)) {
+    console.log("\nChromium: no demo catalogue (assets/statics/data.min.json); skipped");
+    return;
+  }
+  await build({
+    configFile: false,
+    root: join(ROOT, "bench"),
+    base: "./",
+    publicDir: false,
+    logLevel: "warn",
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      rollupOptions: { input: join(ROOT, "bench/catalogue-page.html") },
+    },
+  });
+  const site = await serve();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const lines: string[][] = [
+    [
+      "catalogue",
+      "CPU",
+      "JSON chars",
+      "JSON.parse ms",
+      "codec",
+      "encode ms",
+      "page: decode+parse ms",
+      "of JSON.parse",
+      "whole ms",
+      "stored chars",
+      "round trip",
+    ],
+  ];
+  let failed = false;
+  const version = browser.version();
+  try {
+    const page = await browser.newPage();
+    page.on("pageerror", (e) => console.error("page error:", e));
+    page.on("crash", () => console.error("page crashed"));
+    await page.goto(site.url);
+    await page.waitForFunction(() => document.title === "ready");
+    const cdp = await page.context().newCDPSession(page);
+    for (const [label, copies, runs] of [
+      ["demo", 1, 7],
+      ["ten times", Math.max(1, Math.round(times)), 3],
+    ] as const) {
+      const chars = await page.evaluate(([url, n]) => window.catalogueBench.load(url, n), [
+        `${site.url}data.json`,
+        copies,
+      ] as const);
+      for (const rate of [1, 4]) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        const med = async (fn: () => Promise<number>) => {
+          await fn();
+          const xs: number[] = [];
+          for (let i = 0; i < runs; i++) xs.push(await fn());
+          return median(xs);
+        };
+        process.stdout.write(`chromium: ${label} at ${rate}× …\n`);
+        const parse = await med(() => page.evaluate(() => window.catalogueBench.parse()));
+        for (const codec of ["lz", "deflate"] as const) {
+          const enc = await med(() => page.evaluate((c) => window.catalogueBench.encode(c), codec));
+          const dec = await med(() => page.evaluate((c) => window.catalogueBench.decode(c), codec));
+          const check = await page.evaluate((c) => window.catalogueBench.check(c), codec);
+          failed ||= !check.exact;
+          lines.push([
+            label,
+            `${rate}×`,
+            int(chars),
+            fmt(parse),
+            codec === "lz" ? "ours (lz)" : "deflate-raw",
+            fmt(enc),
+            fmt(dec),
+            `${fmt(dec / parse, 2)}×`,
+            fmt(dec),
+            int(check.chars),
+            check.exact ? "exact" : "FAILED",
+          ]);
+        }
+        // As the app reads the copy: the worker decompresses, the page parses.
+        const off: Array<{ wall: number; page: number }> = [];
+        await page.evaluate(() => window.catalogueBench.decodeOffThread());
+        for (let i = 0; i < runs; i++)
+          off.push(await page.evaluate(() => window.catalogueBench.decodeOffThread()));
+        const pagePart = median(off.map((o) => o.page));
+        lines.push([
+          label,
+          `${rate}×`,
+          int(chars),
+          fmt(parse),
+          "lz, worker",
+          "",
+          fmt(pagePart),
+          `${fmt(pagePart / parse, 2)}×`,
+          fmt(median(off.map((o) => o.wall))),
+          "",
+          "",
+        ]);
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+  } finally {
+    await browser.close();
+    site.close();
+  }
+  console.log(`\nChromium ${version}, headless; median of several runs after one warm-up`);
+  const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
+  for (const l of lines) console.log(l.map((cell, c) => cell.padStart(widths[c])).join("  "));
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

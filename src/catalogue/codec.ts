@@ -392,41 +392,97 @@ export function storedMarker(stored: string): number | null {
   return v >= 0 && v <= 0x7fff ? v : null;
 }
 
+/** What a stored text carries: its mode, the length of the raw bytes and the packed bytes. */
+export interface Unpacked {
+  mode: number;
+  rawLength: number;
+  packed: Uint8Array;
+}
+
+/** The header and the packed bytes of text written by packText with `format`; null for anything else. */
+export function unpackText(stored: string | null | undefined, format: number): Unpacked | null {
+  if (typeof stored !== "string" || stored.length < HEADER) return null;
+  const head = new Array<number>(HEADER);
+  for (let i = 0; i < HEADER; i++) {
+    const v = stored.charCodeAt(i) - OFFSET;
+    if (v < 0 || v > 0x7fff) return null;
+    head[i] = v;
+  }
+  if (head[0] !== format || (head[1] !== MODE_UTF8 && head[1] !== MODE_UTF16)) return null;
+  const rawLength = head[2] * 0x8000 + head[3];
+  const packedLen = head[4] * 0x8000 + head[5];
+  const check = head[6] * 0x8000 + head[7];
+  if (stored.length !== HEADER + Math.ceil((packedLen * 8) / 15)) return null;
+
+  const packed = new Uint8Array(packedLen);
+  let p = 0;
+  let i = HEADER;
+  // Eight characters hold exactly fifteen bytes: whole groups are unpacked with fixed shifts, and
+  // one test per group rejects a character outside the range (a negative value fails it too).
+  for (const groups = HEADER + 8 * Math.floor(packedLen / 15); i < groups; i += 8, p += 15) {
+    const u0 = stored.charCodeAt(i) - OFFSET;
+    const u1 = stored.charCodeAt(i + 1) - OFFSET;
+    const u2 = stored.charCodeAt(i + 2) - OFFSET;
+    const u3 = stored.charCodeAt(i + 3) - OFFSET;
+    const u4 = stored.charCodeAt(i + 4) - OFFSET;
+    const u5 = stored.charCodeAt(i + 5) - OFFSET;
+    const u6 = stored.charCodeAt(i + 6) - OFFSET;
+    const u7 = stored.charCodeAt(i + 7) - OFFSET;
+    if ((u0 | u1 | u2 | u3 | u4 | u5 | u6 | u7) >>> 15 !== 0) return null;
+    packed[p] = u0 >>> 7;
+    packed[p + 1] = ((u0 & 0x7f) << 1) | (u1 >>> 14);
+    packed[p + 2] = u1 >>> 6;
+    packed[p + 3] = ((u1 & 0x3f) << 2) | (u2 >>> 13);
+    packed[p + 4] = u2 >>> 5;
+    packed[p + 5] = ((u2 & 0x1f) << 3) | (u3 >>> 12);
+    packed[p + 6] = u3 >>> 4;
+    packed[p + 7] = ((u3 & 0xf) << 4) | (u4 >>> 11);
+    packed[p + 8] = u4 >>> 3;
+    packed[p + 9] = ((u4 & 0x7) << 5) | (u5 >>> 10);
+    packed[p + 10] = u5 >>> 2;
+    packed[p + 11] = ((u5 & 0x3) << 6) | (u6 >>> 9);
+    packed[p + 12] = u6 >>> 1;
+    packed[p + 13] = ((u6 & 0x1) << 7) | (u7 >>> 8);
+    packed[p + 14] = u7;
+  }
+  let acc = 0;
+  let bits = 0;
+  for (; i < stored.length; i++) {
+    const v = stored.charCodeAt(i) - OFFSET;
+    if (v < 0 || v > 0x7fff) return null;
+    acc = ((acc & 0xff) << 15) | v;
+    bits += 15;
+    while (bits >= 8 && p < packedLen) {
+      bits -= 8;
+      packed[p++] = (acc >>> bits) & 255;
+    }
+  }
+  if (p !== packedLen || checksum(packed) !== check) return null;
+  return { mode: head[1], rawLength, packed };
+}
+
+/** The text of decompressed raw bytes in the given mode; null for bytes that are not that text. */
+export function rawText(mode: number, raw: Uint8Array): string | null {
+  if (mode === MODE_UTF16) return bytesToUtf16(raw);
+  try {
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** The raw bytes of a text and the mode that says how they are to be read back. */
+export function textBytes(text: string): { raw: Uint8Array; mode: number } {
+  return rawBytes(text);
+}
+
 /** The text compress was given, or null for anything compress did not write or that was altered. */
 export function decompress(stored: string | null | undefined): string | null {
-  if (typeof stored !== "string" || stored.length < HEADER) return null;
   try {
-    const head = new Array<number>(HEADER);
-    for (let i = 0; i < HEADER; i++) {
-      const v = stored.charCodeAt(i) - OFFSET;
-      if (v < 0 || v > 0x7fff) return null;
-      head[i] = v;
-    }
-    if (head[0] !== FORMAT || (head[1] !== MODE_UTF8 && head[1] !== MODE_UTF16)) return null;
-    const rawLen = head[2] * 0x8000 + head[3];
-    const packedLen = head[4] * 0x8000 + head[5];
-    const check = head[6] * 0x8000 + head[7];
-    if (stored.length !== HEADER + Math.ceil((packedLen * 8) / 15)) return null;
-
-    const packed = new Uint8Array(packedLen);
-    let acc = 0;
-    let bits = 0;
-    let p = 0;
-    for (let i = HEADER; i < stored.length; i++) {
-      const v = stored.charCodeAt(i) - OFFSET;
-      if (v < 0 || v > 0x7fff) return null;
-      acc = ((acc & 0xff) << 15) | v;
-      bits += 15;
-      while (bits >= 8 && p < packedLen) {
-        bits -= 8;
-        packed[p++] = (acc >>> bits) & 255;
-      }
-    }
-    if (p !== packedLen || checksum(packed) !== check) return null;
-    const raw = lzDecompress(packed, rawLen);
-    if (!raw) return null;
-    if (head[1] === MODE_UTF16) return bytesToUtf16(raw);
-    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(raw);
+    const unpacked = unpackText(stored, FORMAT);
+    if (!unpacked) return null;
+    const raw = lzDecompress(unpacked.packed, unpacked.rawLength);
+    return raw ? rawText(unpacked.mode, raw) : null;
   } catch {
     return null;
   }

@@ -6,6 +6,7 @@ import { asciiJson, compressInSlices } from "./codec";
 import { type Encoded, encodeWithin } from "./copy-encode";
 import type { EncodeRequest } from "./encode-worker";
 import type { RawHost } from "./types";
+import { inWorker } from "./worker-run";
 
 const RECORDS_PER_SLICE = 200;
 
@@ -37,35 +38,13 @@ export async function copyJson(records: readonly RawHost[]): Promise<string> {
   return `[${parts.join(",")}]`;
 }
 
-function inWorker(request: EncodeRequest): Promise<Encoded | null> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./encode-worker.ts", import.meta.url), { type: "module" });
-  } catch (err) {
-    console.warn("catalogue: no worker for the stored copy; compressing in slices", err);
-    return Promise.resolve(null);
-  }
-  return new Promise((resolve) => {
-    const end = (result: Encoded | null) => {
-      worker.terminate();
-      resolve(result);
-    };
-    worker.onmessage = (e: MessageEvent<Encoded>) => end(e.data);
-    // A worker that cannot start (a policy, a broken chunk) leaves the work to the page.
-    worker.onerror = (e) => {
-      e.preventDefault();
-      console.warn("catalogue: the copy's worker failed; compressing in slices", e.message);
-      end(null);
-    };
-    worker.postMessage(request);
-  });
-}
-
 /** The stored text of `json`, or why there is none; never rejects. */
 export async function encodeCopy(json: string, room: number): Promise<Encoded> {
-  if (typeof Worker === "function") {
-    const done = await inWorker({ json, room });
-    if (done) return done;
-  }
-  return encodeWithin(json, room, (text) => compressInSlices(text, nextTask));
+  const request: EncodeRequest = { json, room };
+  const done = await inWorker<Encoded>(
+    () => new Worker(new URL("./encode-worker.ts", import.meta.url), { type: "module" }),
+    request,
+    "compressing the copy",
+  );
+  return done ?? encodeWithin(json, room, (text) => compressInSlices(text, nextTask));
 }

@@ -6,7 +6,7 @@
 import { config } from "../core/config";
 import { platform } from "../platform";
 import { asciiJson, compress } from "./codec";
-import { decodeStored } from "./codecs";
+import { decodeCopy } from "./decoder";
 import { readHosts } from "./format";
 import type { RawHost } from "./types";
 
@@ -66,7 +66,7 @@ export async function readLocalCopy(): Promise<StoredCopy> {
   const text = platform.kv.get(KEY_DATA);
   if (text === null) return missing("no local copy");
   if (text === "") return { kind: "empty" };
-  const decoded = await decodeStored(text);
+  const decoded = await decodeCopy(text);
   if (decoded.kind === "unknown") return { kind: "unknown", why: `codec ${decoded.marker} unknown` };
   if (decoded.kind === "broken") return missing("local copy cannot be decompressed");
   const json = decoded.text;
