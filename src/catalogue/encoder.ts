@@ -2,6 +2,7 @@
 // the JSON is written a few hundred records at a time, and the compression runs in a worker, or,
 // where there are no workers, in slices on the page's thread.
 
+import { yieldToEventLoop } from "../core/slices";
 import { asciiJson, compressInSlices } from "./codec";
 import { type Encoded, encodeWithin } from "./copy-encode";
 import type { EncodeRequest } from "./encode-worker";
@@ -9,20 +10,6 @@ import type { RawHost } from "./types";
 import { inWorker } from "./worker-run";
 
 const RECORDS_PER_SLICE = 200;
-
-/** Lets the page handle input and draw before the next slice of work. */
-export function nextTask(): Promise<void> {
-  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof sched?.yield === "function") return sched.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(0);
-  });
-}
 
 /**
  * The records as JSON text, every character past ASCII written as an escape (see asciiJson), built
@@ -33,7 +20,7 @@ export async function copyJson(records: readonly RawHost[]): Promise<string> {
   for (let i = 0; i < records.length; i += RECORDS_PER_SLICE) {
     const piece = JSON.stringify(records.slice(i, i + RECORDS_PER_SLICE));
     parts.push(asciiJson(piece.slice(1, -1)));
-    if (i + RECORDS_PER_SLICE < records.length) await nextTask();
+    if (i + RECORDS_PER_SLICE < records.length) await yieldToEventLoop();
   }
   return `[${parts.join(",")}]`;
 }
@@ -46,5 +33,5 @@ export async function encodeCopy(json: string, room: number): Promise<Encoded> {
     request,
     "compressing the copy",
   );
-  return done ?? encodeWithin(json, room, (text) => compressInSlices(text, nextTask));
+  return done ?? encodeWithin(json, room, (text) => compressInSlices(text, yieldToEventLoop));
 }
