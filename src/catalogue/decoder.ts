@@ -1,8 +1,8 @@
 // Reading the key-value store's copy back: decompressed in a worker while the page goes on (at a
 // warm start the stamp request is out meanwhile), or on the page's thread where there are none.
 
+import { inWorker } from "../platform/worker-job";
 import { type Decoded, decodeStored } from "./codecs";
-import { inWorker } from "./worker-run";
 
 export async function decodeCopy(stored: string): Promise<Decoded> {
   const done = await inWorker<Decoded>(

@@ -3,11 +3,11 @@
 // where there are no workers, in slices on the page's thread.
 
 import { yieldToEventLoop } from "../core/slices";
+import { inWorker } from "../platform/worker-job";
 import { asciiJson, compressInSlices } from "./codec";
 import { type Encoded, encodeWithin } from "./copy-encode";
 import type { EncodeRequest } from "./encode-worker";
 import type { RawHost } from "./types";
-import { inWorker } from "./worker-run";
 
 const RECORDS_PER_SLICE = 200;
 

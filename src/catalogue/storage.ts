@@ -7,6 +7,7 @@ import { config } from "../core/config";
 import { platform } from "../platform";
 import { asciiJson, compress } from "./codec";
 import { decodeCopy } from "./decoder";
+import { copyJson } from "./encoder";
 import { readHosts } from "./format";
 import type { RawHost } from "./types";
 
@@ -101,6 +102,8 @@ export async function writeNativeCopy(data: RawHost[]): Promise<boolean> {
   const store = platform.nativeStore;
   if (!store) return false;
   try {
+    // Where the store can take JSON, the page only writes the text, in slices.
+    if (store.setFromJson) return await store.setFromJson(KEY_DATA, await copyJson(data));
     return await store.set(KEY_DATA, data);
   } catch (err) {
     console.warn("catalogue: native store refused the copy", err);

@@ -63,6 +63,11 @@ export type NativeRead = { ok: true; value: unknown } | { ok: false; missing: bo
 export interface NativeStore {
   get(key: string): Promise<NativeRead>;
   set(key: string, value: unknown): Promise<boolean>;
+  /**
+   * Stores the value a JSON text describes, where the store can build it away from the page's
+   * thread (a large list cloned on the page holds it for as long as the clone takes).
+   */
+  setFromJson?(key: string, json: string): Promise<boolean>;
   remove(key: string): Promise<void>;
 }
 

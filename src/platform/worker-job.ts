@@ -8,7 +8,7 @@ export function inWorker<Out>(start: () => Worker, message: unknown, what: strin
   try {
     worker = start();
   } catch (err) {
-    console.warn(`catalogue: no worker for ${what}`, err);
+    console.warn(`no worker for ${what}`, err);
     return Promise.resolve(null);
   }
   return new Promise((resolve) => {
@@ -19,7 +19,7 @@ export function inWorker<Out>(start: () => Worker, message: unknown, what: strin
     worker.onmessage = (e: MessageEvent<Out>) => end(e.data);
     worker.onerror = (e) => {
       e.preventDefault();
-      console.warn(`catalogue: the worker for ${what} failed`, e.message);
+      console.warn(`the worker for ${what} failed`, e.message);
       end(null);
     };
     worker.postMessage(message);
