@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
+import { event } from "../core/bus";
 import { linkDefaults } from "../core/capability";
 import { config, resetState, state } from "../core/config";
 import { Drawing } from "../core/drawing";
@@ -92,6 +93,19 @@ describe("discover", () => {
     d.dispose();
     await p;
     expect(el.querySelector(".discover-slide")).toBeNull();
+  });
+
+  it("opened before the catalogue is in memory, shows the slides once it arrives", async () => {
+    testPlatform({ http: scriptedHttp(() => answer([entry(1)])) });
+    const el = document.createElement("div");
+    const d = new Drawing();
+    await drawDiscover(el, d);
+    expect(el.textContent).toContain("Zur Zeit gibt es hier nichts zu entdecken.");
+
+    state.allData = [makeHost({ member_id: "1" })];
+    event.trigger("dataIsReady");
+    expect(el.querySelectorAll(".discover-slide")).toHaveLength(1);
+    d.dispose();
   });
 
   it("shows distance in KM only when known and not 0", async () => {

@@ -4,6 +4,7 @@
 
 import { html, render, type TemplateResult } from "lit-html";
 import type { DiscoverEntry, HofRecord } from "../catalogue/types";
+import { event } from "../core/bus";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { quietly } from "../core/failure";
@@ -127,6 +128,20 @@ export async function drawDiscover(el: HTMLElement, drawing: Drawing): Promise<v
   if (!drawing.alive) return;
   discoverState.discoverData = entries;
   discoverState.discoverImgURL = imgURL;
+  showSlides(el, drawing, entries, imgURL);
+  if (state.allData.length === 0) {
+    // Opened before the catalogue was in memory (a start without a network closes the overlay at
+    // once): the catalogue's arrival fills it.
+    let filled = false;
+    drawing.on(event, "dataIsReady", () => {
+      if (filled || !drawing.alive) return;
+      filled = true;
+      showSlides(el, drawing, entries, imgURL);
+    });
+  }
+}
+
+function showSlides(el: HTMLElement, drawing: Drawing, entries: DiscoverEntry[], imgURL: string): void {
   const chosen = selectDiscover(state.allData, entries);
   if (!state.location) arrayShuffle(chosen);
   if (chosen.length === 0) {
