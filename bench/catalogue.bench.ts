@@ -305,7 +305,7 @@ async function measure(name: string, data: RawHost[], runs: number, lzRuns: numb
   testPlatform({ kv: memoryKv() });
   state.location = null;
   // In one go (no slices), so that the figure is the whole pass.
-  const prep = time(runs, () => prepareData(false, data, { budgetMs: Number.POSITIVE_INFINITY }));
+  const prep = await timeAsync(runs, () => prepareData(false, data, { budgetMs: Number.POSITIVE_INFINITY }));
   if (state.allData.length === 0) throw new Error("preparation produced nothing");
 
   return {
