@@ -11,6 +11,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TEXT_DOWNLOAD } from "../src/catalogue/load";
+import { OFFLINE_NOTICE } from "../src/requests/requests-screen";
 import { FAVS_LOG_KEY } from "../src/search/favourites";
 import {
   loadingTexts,
@@ -239,7 +240,7 @@ describe("offline journeys", () => {
     }
   });
 
-  it("account changes say they need a connection, with their codes", async () => {
+  it("account changes and the requests say they need a connection, the account changes with their codes", async () => {
     const { context, page } = await startedOffline();
     try {
       await go(page, "#vignettes");
@@ -268,6 +269,9 @@ describe("offline journeys", () => {
       await page.getByRole("button", { name: "Jetzt löschen" }).click();
       await expect.poll(() => area.textContent()).toContain("Ac-34");
       expect(await stored(page, "accountStatus")).toBe("3");
+
+      await go(page, "#requests");
+      await expect.poll(() => page.locator("#main .rq-offline").textContent()).toBe(OFFLINE_NOTICE);
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@
 // on the screen, a dialog, a field with the focus or a value typed since the screen was drawn all
 // mean the traveller is busy; the offer waits until they are done and have moved on.
 
-const DIALOGS = '.modal-box:not([hidden]), [aria-modal="true"]:not([hidden]), .news-popup';
+const DIALOGS = '.modal-box:not([hidden]), [aria-modal="true"]:not([hidden]), .news-popup, .sb-panel';
 /** Forms of the main area; the search bar's own small form in the top bar is not one of them. */
 const FORMS = "#main form, #main textarea";
 const TYPING = 'textarea, select, [contenteditable=""], [contenteditable="true"], input';

@@ -49,6 +49,10 @@ describe("update prompt", () => {
     ],
     ["a dialog open", () => document.querySelector(".modal-box")?.removeAttribute("hidden")],
     [
+      "the filter panel open",
+      () => document.querySelector("#top")?.insertAdjacentHTML("beforeend", `<div class="sb-panel"></div>`),
+    ],
+    [
       "the news popup",
       () => void document.body.insertAdjacentHTML("beforeend", `<div class="news-popup"></div>`),
     ],
@@ -61,6 +65,7 @@ describe("update prompt", () => {
     expect(bar()).toBeNull();
     document.querySelector(".modal-box")?.setAttribute("hidden", "");
     document.querySelector(".news-popup")?.remove();
+    document.querySelector(".sb-panel")?.setAttribute("hidden", "");
     (document.activeElement as HTMLElement | null)?.blur();
     main().innerHTML = "";
     vi.advanceTimersByTime(QUIET_CHECK_MS);

@@ -4,6 +4,8 @@ import { html, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { HofRecord } from "../catalogue/types";
 import { backTop } from "../core/back-top";
+import { event } from "../core/bus";
+import { checkConnection } from "../core/helper";
 import { defineScreen } from "../core/screen";
 import { ACCOUNT_HOST, accountSession } from "../core/session";
 import { changeView } from "../core/view";
@@ -30,6 +32,13 @@ const TRAVELLER_TABS: Tab[] = [
   { list: "activeHTML", label: "Meine aktiven Anfragen" },
   { list: "archiveHTML", label: "Archiv" },
 ];
+
+/**
+ * Requests live in the cloud store: without a connection the lists may be old or empty, and
+ * nothing can be asked, withdrawn or answered. Said above the lists while the device is offline.
+ */
+export const OFFLINE_NOTICE =
+  "Für Anfragen wird eine Internetverbindung benötigt. Bitte stellen Sie eine Internetverbindung her; bis dahin sind die Listen nicht aktuell.";
 
 const EMPTY: Record<ListName, string> = {
   hostHTML: "Keine offenen Anfragen an Deinen Hof.",
@@ -106,6 +115,7 @@ export function setup(): void {
                   : ""
               }
               <h1 class="screen-title">Anfragen</h1>
+              ${checkConnection() === "offline" ? html`<p class="rq-offline" role="status">${OFFLINE_NOTICE}</p>` : ""}
               <div class="rq-tabs" role="tablist">
                 ${tabs.map(
                   (t) =>
@@ -130,6 +140,8 @@ export function setup(): void {
 
         draw();
         drawing.add(onListsChanged(() => draw()));
+        drawing.on(event, "network:offline", () => draw());
+        drawing.on(event, "network:online", () => draw());
       },
     },
   ]);

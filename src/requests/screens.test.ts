@@ -8,6 +8,7 @@ import { modal } from "../core/helper";
 import {
   answer,
   failure,
+  fakeLifecycle,
   memoryCloud,
   type RecordedRequest,
   scriptedHttp,
@@ -17,7 +18,7 @@ import type { Booking } from "./booking";
 import { emptyRequestLists, handleRequestData, resetRequestLists } from "./lists";
 import { WITHDRAW_DONE, WITHDRAW_FAILED } from "./messages";
 import { companions, setup as setupDetail } from "./request-detail-screen";
-import { setup as setupList } from "./requests-screen";
+import { OFFLINE_NOTICE, setup as setupList } from "./requests-screen";
 
 const main = () => document.getElementById("main")!;
 const $$ = (root: ParentNode, sel: string) => [...root.querySelectorAll<HTMLElement>(sel)];
@@ -87,6 +88,19 @@ describe("request screens", () => {
   });
 
   const show = () => event.trigger("router:renderView:requests:exec", {});
+
+  it("says above the lists that requests need a connection while the device is offline", () => {
+    const lifecycle = fakeLifecycle({ online: false });
+    testPlatform({ cloud, lifecycle });
+    show();
+    expect(text(main().querySelector(".rq-offline"))).toBe(OFFLINE_NOTICE);
+    lifecycle.emit("online");
+    event.trigger("network:online");
+    expect(main().querySelector(".rq-offline")).toBeNull();
+    lifecycle.emit("offline");
+    event.trigger("network:offline");
+    expect(main().querySelectorAll(".rq-offline")).toHaveLength(1);
+  });
 
   it("gives a traveller two tabs and a host four, the farm's requests first", () => {
     show();
