@@ -11,6 +11,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TEXT_DOWNLOAD } from "../src/catalogue/load";
+import { UPDATE_TEXT } from "../src/offline/update-prompt";
 import { OFFLINE_NOTICE } from "../src/requests/requests-screen";
 import { FAVS_LOG_KEY } from "../src/search/favourites";
 import {
@@ -336,7 +337,15 @@ describe("a new build", () => {
     const build = spawnSync(
       "npx",
       ["vite", "build", "--outDir", builtB, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
-      { stdio: "inherit", env: { ...process.env, VITE_OPERATOR_WEB_URL: "https://hofrast.example/neu/" } },
+      {
+        stdio: "inherit",
+        // A production build, as the test runner's own NODE_ENV would give one without its worker.
+        env: {
+          ...process.env,
+          NODE_ENV: "production",
+          VITE_OPERATOR_WEB_URL: "https://hofrast.example/neu/",
+        },
+      },
     );
     if (build.status !== 0) throw new Error("the second build failed");
     cpSync(builtA, served, { recursive: true });
@@ -358,7 +367,7 @@ describe("a new build", () => {
 
       await page.reload();
       await overlayGone(page);
-      const prompt = page.getByRole("button", { name: "Neue Version verfügbar – neu laden" });
+      const prompt = page.getByRole("button", { name: UPDATE_TEXT });
       await prompt.waitFor({ timeout: 30_000 });
       // The old build still runs until the traveller says so.
       expect(await appScript(page)).toBe(scriptA);
@@ -380,11 +389,26 @@ describe("a new build", () => {
       await expect.poll(() => storedFiles(page)).toEqual(listB);
       expect(listB).toContain((await appScript(page)).slice(1));
       expect(await prompt.count()).toBe(0);
+
+      // The first build once more, and this time the traveller lets the offer be and closes the
+      // app: the next start runs it, with its files alone in the store.
+      rmSync(served, { recursive: true, force: true });
+      cpSync(builtA, served, { recursive: true });
+      await page.reload();
+      await overlayGone(page);
+      await prompt.waitFor({ timeout: 30_000 });
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(`${system.url}/`);
+      await overlayGone(next);
+      expect(await appScript(next)).toBe(scriptA);
+      await expect.poll(() => storedFiles(next)).toEqual(listA);
+      expect(await next.getByRole("button", { name: UPDATE_TEXT }).count()).toBe(0);
     } finally {
       await context.close();
       await system.close();
       rmSync(builtB, { recursive: true, force: true });
       rmSync(served, { recursive: true, force: true });
     }
-  });
+  }, 150_000);
 });

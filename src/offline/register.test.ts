@@ -2,60 +2,98 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBus } from "../core/bus";
 import { globalClock } from "../platform/browser/clock";
-import { type OfflineOptions, startOfflineSupport, type WorkboxLike } from "./register";
+import { type ContainerLike, type OfflineOptions, SKIP_WAITING, startOfflineSupport } from "./register";
 import { UPDATE_TEXT } from "./update-prompt";
 
-type Listener = (e: { isExternal?: boolean }) => void;
-
-function fakeWorkbox() {
-  const listeners: Record<string, Listener[]> = {};
-  const wb = {
-    registered: 0,
-    updates: 0,
-    skipped: 0,
-    addEventListener(type: string, fn: Listener) {
-      listeners[type] = [...(listeners[type] ?? []), fn];
+/** A worker whose life a test moves on by hand. */
+function fakeWorker(state = "installing") {
+  const listeners: Array<() => void> = [];
+  const worker = {
+    state,
+    messages: [] as unknown[],
+    postMessage(m: unknown) {
+      worker.messages.push(m);
     },
-    register: async () => {
-      wb.registered++;
+    addEventListener(_type: "statechange", fn: () => void) {
+      listeners.push(fn);
     },
-    update: async () => {
-      wb.updates++;
-    },
-    messageSkipWaiting() {
-      wb.skipped++;
-    },
-    fire(type: string, e: { isExternal?: boolean } = {}) {
-      for (const fn of listeners[type] ?? []) fn(e);
+    become(next: string) {
+      worker.state = next;
+      for (const fn of listeners) fn();
     },
   };
-  return wb;
+  return worker;
+}
+type FakeWorker = ReturnType<typeof fakeWorker>;
+
+/** navigator.serviceWorker with one registration, served by `controller` at the start. */
+function fakeContainer(opts: { controller: boolean; waiting?: FakeWorker; installing?: FakeWorker }) {
+  const changes: Array<() => void> = [];
+  const found: Array<() => void> = [];
+  const reg = {
+    waiting: opts.waiting ?? null,
+    installing: opts.installing ?? null,
+    updates: 0,
+    addEventListener(_type: "updatefound", fn: () => void) {
+      found.push(fn);
+    },
+    update: async () => {
+      reg.updates++;
+    },
+  };
+  const container = {
+    controller: opts.controller ? {} : null,
+    registered: [] as string[],
+    register: async (url: string) => {
+      container.registered.push(url);
+      return reg;
+    },
+    addEventListener(_type: "controllerchange", fn: () => void) {
+      changes.push(fn);
+    },
+    reg,
+    /** Set up completely: the page follows new workers. */
+    following: () => found.length,
+    /** A new worker installs (found by the browser), then waits. */
+    newBuild() {
+      const w = fakeWorker();
+      reg.installing = w;
+      for (const fn of found) fn();
+      reg.installing = null;
+      reg.waiting = w;
+      w.become("installed");
+      return w;
+    },
+    takeOver() {
+      container.controller = {};
+      reg.waiting = null;
+      for (const fn of changes) fn();
+    },
+  };
+  return container;
 }
 
-function setUp(over: Partial<OfflineOptions> = {}) {
+function setUp(container: ReturnType<typeof fakeContainer> | null, over: Partial<OfflineOptions> = {}) {
   const bus = createBus();
-  const wb = fakeWorkbox();
   const reload = vi.fn();
-  const opened: string[] = [];
   const started = startOfflineSupport(bus, {
     built: true,
     base: "/",
-    supported: () => true,
+    container: () => container as unknown as ContainerLike,
     clock: globalClock,
     reload,
-    workbox: async (url) => {
-      opened.push(url);
-      return wb as WorkboxLike;
-    },
     ...over,
   });
-  return { bus, wb, reload, opened, started };
+  return { bus, reload, started };
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
-/** The worker's client loads its pieces on demand: wait until it has registered. */
-const ready = (wb: { registered: number }) => vi.waitFor(() => expect(wb.registered).toBe(1));
 const reloadButton = () => document.querySelector<HTMLButtonElement>(".update-prompt-reload");
+/** The client loads its pieces on demand: wait until it has registered and follows new workers. */
+const registered = (c: { registered: string[]; following(): number }) =>
+  vi.waitFor(() => {
+    expect(c.registered).toHaveLength(1);
+    expect(c.following()).toBe(1);
+  });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -68,57 +106,83 @@ afterEach(() => {
 
 describe("offline support", () => {
   describe("startOfflineSupport", () => {
-    it.each<[string, Partial<OfflineOptions>]>([
-      ["the phone build", { phone: true }],
-      ["the development server", { built: false }],
-      ["a browser without service workers", { supported: () => false }],
-    ])("registers no worker in %s", async (_what, over) => {
-      const { bus, opened, started } = setUp(over);
+    it.each<[string, Partial<OfflineOptions>, boolean]>([
+      ["the phone build", { phone: true }, true],
+      ["the development server", { built: false }, true],
+      ["a browser without service workers", {}, false],
+    ])("registers no worker in %s", async (_what, over, withContainer) => {
+      const container = fakeContainer({ controller: false });
+      const { bus, started } = setUp(withContainer ? container : null, over);
       bus.trigger("dataIsReady");
-      await flush();
+      await vi.advanceTimersByTimeAsync(0);
       expect(started).toBe(false);
-      expect(opened).toEqual([]);
+      expect(container.registered).toEqual([]);
     });
 
-    it("registers the worker once, after the catalogue is ready", async () => {
-      const { bus, wb, opened } = setUp();
-      await flush();
-      expect(wb.registered).toBe(0);
+    it("registers the worker once, after the catalogue is ready, and asks for a new build every hour", async () => {
+      const container = fakeContainer({ controller: false });
+      const { bus } = setUp(container);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(container.registered).toEqual([]);
       bus.trigger("dataIsReady");
       bus.trigger("dataIsReady");
-      await ready(wb);
-      await flush();
-      expect(opened).toEqual(["/sw.js"]);
-      expect(wb.registered).toBe(1);
-    });
-
-    it("asks for a new build every hour while the app runs", async () => {
-      const { bus, wb } = setUp();
-      bus.trigger("dataIsReady");
-      await ready(wb);
+      await registered(container);
       await vi.advanceTimersByTimeAsync(2 * 60 * 60 * 1000);
-      expect(wb.updates).toBe(2);
+      expect(container.registered).toEqual(["/sw.js"]);
+      expect(container.reg.updates).toBe(2);
     });
 
-    it("offers a waiting build and hands over to it, then reloads when it has taken the page", async () => {
-      const { bus, wb, reload } = setUp();
+    it("offers nothing and reloads nothing at the first install", async () => {
+      const installing = fakeWorker();
+      const container = fakeContainer({ controller: false, installing });
+      const { bus, reload } = setUp(container);
       bus.trigger("dataIsReady");
-      await ready(wb);
-      wb.fire("waiting");
-      expect(reloadButton()?.textContent).toBe(UPDATE_TEXT);
-      expect(wb.skipped).toBe(0);
-      reloadButton()?.click();
-      expect(wb.skipped).toBe(1);
+      await registered(container);
+      installing.become("installed");
+      container.takeOver();
+      expect(reloadButton()).toBeNull();
       expect(reload).not.toHaveBeenCalled();
-      wb.fire("controlling", { isExternal: false });
-      expect(reload).toHaveBeenCalledTimes(1);
     });
 
-    it("reloads anyway when the new build does not take the page in time", async () => {
-      const { bus, wb, reload } = setUp({ reloadFallbackMs: 4000 });
+    type Container = ReturnType<typeof fakeContainer>;
+    it.each<[string, "waiting" | "installing" | null, (c: Container, early: FakeWorker) => FakeWorker]>([
+      ["found while the app runs", null, (c) => c.newBuild()],
+      ["waiting since an earlier start", "waiting", (_c, early) => early],
+      [
+        "still installing when the catalogue is ready",
+        "installing",
+        (c, early) => {
+          c.reg.installing = null;
+          c.reg.waiting = early;
+          early.become("installed");
+          return early;
+        },
+      ],
+    ])(
+      "offers a new build %s, hands over on the tap and reloads once it has taken the page",
+      async (_what, at, arrive) => {
+        const early = fakeWorker(at === "waiting" ? "installed" : "installing");
+        const container = fakeContainer({ controller: true, ...(at ? { [at]: early } : {}) });
+        const { bus, reload } = setUp(container);
+        bus.trigger("dataIsReady");
+        await registered(container);
+        const worker = arrive(container, early);
+        expect(reloadButton()?.textContent).toBe(UPDATE_TEXT);
+        expect(worker.messages).toEqual([]);
+        reloadButton()?.click();
+        expect(worker.messages).toEqual([SKIP_WAITING]);
+        expect(reload).not.toHaveBeenCalled();
+        container.takeOver();
+        expect(reload).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it("reloads anyway when the new worker does not take the page in time", async () => {
+      const container = fakeContainer({ controller: true });
+      const { bus, reload } = setUp(container, { reloadFallbackMs: 4000 });
       bus.trigger("dataIsReady");
-      await ready(wb);
-      wb.fire("waiting");
+      await registered(container);
+      container.newBuild();
       reloadButton()?.click();
       await vi.advanceTimersByTimeAsync(3999);
       expect(reload).not.toHaveBeenCalled();
@@ -126,17 +190,15 @@ describe("offline support", () => {
       expect(reload).toHaveBeenCalled();
     });
 
-    it("does not reload by itself at the first install, and offers a reload when another window took a new build", async () => {
-      const { bus, wb, reload } = setUp();
+    it("offers a reload when another window took a new build", async () => {
+      const container = fakeContainer({ controller: true });
+      const { bus, reload } = setUp(container);
       bus.trigger("dataIsReady");
-      await ready(wb);
-      wb.fire("controlling", { isExternal: false });
+      await registered(container);
+      container.takeOver();
       expect(reload).not.toHaveBeenCalled();
-      expect(reloadButton()).toBeNull();
-      wb.fire("controlling", { isExternal: true });
       reloadButton()?.click();
       expect(reload).toHaveBeenCalledTimes(1);
-      expect(wb.skipped).toBe(0);
     });
   });
 });

@@ -1,17 +1,35 @@
 // The browser build's side of the service worker: registered once the catalogue is ready, so that
 // its first download of the app's files does not compete with the start itself. The phone build
 // never registers one: its files come with the app.
+//
+// A new build's worker installs while the old one serves the page and then waits; this side offers
+// the switch and, once taken, tells the waiting worker to take over and reloads when it has. The
+// install may already be under way (the browser looks for a new worker at every page load) by the
+// time the catalogue is ready, so an installing worker is followed as well as a waiting one.
 
 import type { EventBus } from "../core/bus";
 import { quietly } from "../core/failure";
 import { platform } from "../platform";
 import type { ClockPort } from "../platform/ports";
 
-export interface WorkboxLike {
-  addEventListener(type: "waiting" | "controlling", listener: (e: { isExternal?: boolean }) => void): void;
-  register(): Promise<unknown>;
+export interface WorkerLike {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: "statechange", listener: () => void): void;
+}
+
+export interface RegistrationLike {
+  readonly waiting: WorkerLike | null;
+  readonly installing: WorkerLike | null;
+  addEventListener(type: "updatefound", listener: () => void): void;
   update(): Promise<unknown>;
-  messageSkipWaiting(): void;
+}
+
+/** The part of `navigator.serviceWorker` this module uses. */
+export interface ContainerLike {
+  readonly controller: unknown;
+  register(url: string, options: { scope: string }): Promise<RegistrationLike>;
+  addEventListener(type: "controllerchange", listener: () => void): void;
 }
 
 export interface OfflineOptions {
@@ -23,12 +41,12 @@ export interface OfflineOptions {
   base: string;
   /** How often a long-running app asks the server for a new build. */
   updateEveryMs: number;
-  /** When taking the new version does not hand the page over in this time, reload anyway. */
+  /** When the new worker has not taken the page this long after the tap, reload anyway. */
   reloadFallbackMs: number;
-  workbox(url: string, scope: string): Promise<WorkboxLike>;
+  /** null where the browser has no service workers. */
+  container(): ContainerLike | null;
   clock(): Pick<ClockPort, "setInterval" | "setTimeout" | "clearInterval">;
   reload(): void;
-  supported(): boolean;
 }
 
 export const defaults: OfflineOptions = {
@@ -37,46 +55,69 @@ export const defaults: OfflineOptions = {
   base: import.meta.env?.BASE_URL ?? "/",
   updateEveryMs: 60 * 60 * 1000,
   reloadFallbackMs: 4000,
-  workbox: async (url, scope) => {
-    const { Workbox } = await import("workbox-window");
-    return new Workbox(url, { scope });
-  },
+  container: () =>
+    typeof navigator !== "undefined" && "serviceWorker" in navigator
+      ? (navigator.serviceWorker as unknown as ContainerLike)
+      : null,
   clock: () => platform.clock,
   reload: () => window.location.reload(),
-  supported: () => typeof navigator !== "undefined" && "serviceWorker" in navigator,
 };
+
+/** The message the worker waits for before it takes over (sw.ts). */
+export const SKIP_WAITING = { type: "SKIP_WAITING" } as const;
 
 /** Returns whether a worker will be registered. */
 export function startOfflineSupport(bus: EventBus, options: Partial<OfflineOptions> = {}): boolean {
   const o: OfflineOptions = { ...defaults, ...options };
-  if (o.phone || !o.built || !o.supported()) return false;
+  if (o.phone || !o.built) return false;
+  const container = o.container();
+  if (!container) return false;
   const off = bus.on("dataIsReady", () => {
     off();
-    quietly("service worker", register(o));
+    quietly("service worker", register(container, o));
   });
   return true;
 }
 
-async function register(o: OfflineOptions): Promise<void> {
-  const [wb, { createUpdatePrompt }, { watchQuiet }] = await Promise.all([
-    o.workbox(`${o.base}sw.js`, o.base),
+async function register(container: ContainerLike, o: OfflineOptions): Promise<void> {
+  // A window served by no worker yet gets its first one: nothing to offer for that one.
+  const served = () => container.controller !== null && container.controller !== undefined;
+  let wasServed = served();
+  const [reg, { createUpdatePrompt }, { watchQuiet }] = await Promise.all([
+    container.register(`${o.base}sw.js`, { scope: o.base }),
     import("./update-prompt"),
     import("./quiet"),
   ]);
   const clock = o.clock();
   const watch = watchQuiet();
   const prompt = createUpdatePrompt({ doc: document, clock, quiet: watch.quiet });
-  const switchOver = () => {
-    wb.addEventListener("controlling", () => o.reload());
-    wb.messageSkipWaiting();
-    clock.setTimeout(() => o.reload(), o.reloadFallbackMs);
-  };
-  // A new build has installed next to the running one (also one found at an earlier start).
-  wb.addEventListener("waiting", () => prompt.offer(switchOver));
-  // Another window of the app took the new build: this one still runs the old code.
-  wb.addEventListener("controlling", (e) => {
-    if (e.isExternal) prompt.offer(() => o.reload());
+  let switching = false;
+
+  container.addEventListener("controllerchange", () => {
+    const before = wasServed;
+    wasServed = served();
+    if (switching) o.reload();
+    // Another window of the app took the new build: this one still runs the old code.
+    else if (before) prompt.offer(() => o.reload());
   });
-  await wb.register();
-  clock.setInterval(() => quietly("service worker update check", wb.update()), o.updateEveryMs);
+  const offerWaiting = () => {
+    const waiting = reg.waiting;
+    if (!waiting || !served()) return;
+    prompt.offer(() => {
+      switching = true;
+      waiting.postMessage(SKIP_WAITING);
+      clock.setTimeout(() => o.reload(), o.reloadFallbackMs);
+    });
+  };
+  const follow = (worker: WorkerLike) =>
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "installed") offerWaiting();
+    });
+
+  offerWaiting();
+  if (reg.installing) follow(reg.installing);
+  reg.addEventListener("updatefound", () => {
+    if (reg.installing) follow(reg.installing);
+  });
+  clock.setInterval(() => quietly("service worker update check", reg.update()), o.updateEveryMs);
 }
