@@ -5,7 +5,7 @@
 // need the servers say so.
 
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -304,6 +304,19 @@ describe("offline journeys", () => {
   });
 });
 
+const PACKAGED = [
+  "index.html",
+  "webmap.html",
+  "manifest.webmanifest",
+  "statics/data.min.json",
+  "statics/geo.min.json",
+  "statics/bundeslaender_simplify200.geojson",
+  "statics/discover.json",
+  "statics/rooster.mp3",
+  "images/app/icon-192.png",
+  "images/discover/discover-01.svg",
+];
+
 /** The files a build's worker stores, as the build lists them. */
 function precacheList(distDir: string): string[] {
   const sw = readFileSync(join(distDir, "sw.js"), "utf8");
@@ -326,6 +339,39 @@ const appScript = (page: Page) =>
     'script[type="module"][src*="/assets/app-"]',
     (s) => new URL((s as HTMLScriptElement).src).pathname,
   );
+
+describe("the installable app", () => {
+  it("names its manifest, whose icons are our own pictures at the sizes it gives", async () => {
+    const { context, page } = await phonePage(env.browser);
+    try {
+      await page.goto(`${env.system.url}/`);
+      const href = await page.$eval('link[rel="manifest"]', (l) => (l as HTMLLinkElement).href);
+      const res = await fetch(href);
+      expect(res.headers.get("content-type")).toContain("application/manifest+json");
+      const manifest = (await res.json()) as {
+        name: string;
+        start_url: string;
+        display: string;
+        icons: Array<{ src: string; sizes: string; purpose: string }>;
+      };
+      expect(manifest).toMatchObject({ name: "Hofrast", display: "standalone", start_url: "./" });
+      expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+        expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
+      );
+      for (const icon of manifest.icons) {
+        const size = await page.evaluate(async (src) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return `${img.naturalWidth}x${img.naturalHeight}`;
+        }, new URL(icon.src, href).href);
+        expect(size).toBe(icon.sizes);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe("a new build", () => {
   it("replaces the stored files of the old one, offered at a quiet moment and taken on a tap", async () => {
@@ -356,6 +402,13 @@ describe("a new build", () => {
       await overlayGone(page);
       await workerInCharge(page);
       const listA = precacheList(builtA);
+      // Found by pattern: every chunk of the build (also those loaded on first use) and every
+      // packaged file, never the compressed copies the server keeps beside them.
+      const chunks = readdirSync(join(builtA, "assets"))
+        .filter((f) => !/\.(br|gz)$/.test(f))
+        .map((f) => `assets/${f}`);
+      expect(listA).toEqual(expect.arrayContaining([...chunks, ...PACKAGED]));
+      expect(listA.filter((u) => /\.(br|gz)$/.test(u))).toEqual([]);
       await expect.poll(() => storedFiles(page)).toEqual(listA);
       const scriptA = await appScript(page);
 
