@@ -88,12 +88,17 @@ function setUp(container: ReturnType<typeof fakeContainer> | null, over: Partial
 }
 
 const reloadButton = () => document.querySelector<HTMLButtonElement>(".update-prompt-reload");
-/** The client loads its pieces on demand: wait until it has registered and follows new workers. */
-const registered = (c: { registered: string[]; following(): number }) =>
-  vi.waitFor(() => {
+/**
+ * Past the registration's delay, and the client has loaded its pieces (on demand), registered and
+ * follows new workers.
+ */
+const registered = async (c: { registered: string[]; following(): number }) => {
+  await vi.advanceTimersByTimeAsync(3000);
+  await vi.waitFor(() => {
     expect(c.registered).toHaveLength(1);
     expect(c.following()).toBe(1);
   });
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -119,13 +124,16 @@ describe("offline support", () => {
       expect(container.registered).toEqual([]);
     });
 
-    it("registers the worker once, after the catalogue is ready, and asks for a new build every hour", async () => {
+    it("registers the worker once, 3000 ms after the catalogue is ready, and asks for a new build every hour", async () => {
       const container = fakeContainer({ controller: false });
       const { bus } = setUp(container);
       await vi.advanceTimersByTimeAsync(0);
       expect(container.registered).toEqual([]);
       bus.trigger("dataIsReady");
       bus.trigger("dataIsReady");
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(container.registered).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
       await registered(container);
       await vi.advanceTimersByTimeAsync(2 * 60 * 60 * 1000);
       expect(container.registered).toEqual(["/sw.js"]);

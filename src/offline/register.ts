@@ -1,6 +1,7 @@
-// The browser build's side of the service worker: registered once the catalogue is ready, so that
-// its first download of the app's files does not compete with the start itself. The phone build
-// never registers one: its files come with the app.
+// The browser build's side of the service worker: registered a little after the catalogue is
+// ready, once the start's own work (overlay, cloud sign-in, push) is through, so that its first
+// download of the app's files does not compete with the start. The phone build never registers
+// one: its files come with the app.
 //
 // A new build's worker installs while the old one serves the page and then waits; this side offers
 // the switch and, once taken, tells the waiting worker to take over and reloads when it has. The
@@ -39,6 +40,8 @@ export interface OfflineOptions {
   built: boolean;
   /** Where the worker file and the app's pages live. */
   base: string;
+  /** How long after the catalogue is ready the worker is registered. */
+  registerDelayMs: number;
   /** How often a long-running app asks the server for a new build. */
   updateEveryMs: number;
   /** When the new worker has not taken the page this long after the tap, reload anyway. */
@@ -53,6 +56,7 @@ export const defaults: OfflineOptions = {
   phone: false,
   built: import.meta.env?.PROD ?? false,
   base: import.meta.env?.BASE_URL ?? "/",
+  registerDelayMs: 3000,
   updateEveryMs: 60 * 60 * 1000,
   reloadFallbackMs: 4000,
   container: () =>
@@ -74,7 +78,7 @@ export function startOfflineSupport(bus: EventBus, options: Partial<OfflineOptio
   if (!container) return false;
   const off = bus.on("dataIsReady", () => {
     off();
-    quietly("service worker", register(container, o));
+    o.clock().setTimeout(() => quietly("service worker", register(container, o)), o.registerDelayMs);
   });
   return true;
 }
