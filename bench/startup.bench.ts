@@ -58,11 +58,18 @@ const median = (xs: number[]) => {
 
 function watchStart(): void {
   const w = window as unknown as {
-    __start: { firstScreen: number | null; overlayGone: number | null; longest: number; seen: boolean };
+    __start: {
+      firstScreen: number | null;
+      overlayGone: number | null;
+      preparing: number | null;
+      longest: number;
+      seen: boolean;
+    };
   };
   const s = {
     firstScreen: null as number | null,
     overlayGone: null as number | null,
+    preparing: null as number | null,
     longest: 0,
     seen: false,
   };
@@ -74,9 +81,12 @@ function watchStart(): void {
     if (s.firstScreen === null && document.querySelector("#main > .view[data-screen] *"))
       s.firstScreen = performance.now();
     const overlay = document.querySelector(".loading-overlay");
+    // A build without the `dataIsReady` mark prepared in one task: its preparation text shows
+    // once that task, `dataIsReady` included, is through.
+    if (s.preparing === null && overlay?.textContent?.includes("Bereite")) s.preparing = performance.now();
     if (overlay) s.seen = true;
     else if (s.seen && s.overlayGone === null) s.overlayGone = performance.now();
-  }).observe(document, { subtree: true, childList: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 async function readStart(page: Page): Promise<StartFigures> {
@@ -123,8 +133,10 @@ async function newPage(context: BrowserContext, network: boolean): Promise<{ pag
 async function startThrough(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const s = (window as unknown as { __start?: { overlayGone: number | null } }).__start;
-      return !!s && s.overlayGone !== null && performance.getEntriesByName("dataIsReady").length > 0;
+      const s = (window as unknown as { __start?: { overlayGone: number | null; preparing: number | null } })
+        .__start;
+      const ready = performance.getEntriesByName("dataIsReady").length > 0 || s?.preparing != null;
+      return !!s && s.overlayGone !== null && ready;
     },
     undefined,
     { timeout: 120_000, polling: 100 },

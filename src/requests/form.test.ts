@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
 import { resetState, state } from "../core/config";
 import { modal } from "../core/helper";
 import { answer, memoryCloud, type RecordedRequest, scriptedHttp, testPlatform } from "../platform/testing";
-import { bookingRequest, openForm } from "./form";
+import { bookingRequest, calendarLib, openForm } from "./form";
+
+// Fetched once before the fake clock: with the library there the form draws its calendar at once.
+beforeAll(async () => {
+  await calendarLib.load();
+});
 
 const box = () => modal.element();
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => box().querySelector<T>(sel);

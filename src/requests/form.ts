@@ -2,15 +2,18 @@
 // or a host enters a reservation taken by telephone. Only days of the next week on which the host
 // has room, is open and the traveller has no other request can be picked.
 
-import AirDatepicker, { type AirDatepickerLocale } from "air-datepicker";
+import type AirDatepicker from "air-datepicker";
+import type { AirDatepickerLocale } from "air-datepicker";
 import "air-datepicker/air-datepicker.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
 import { state } from "../core/config";
 import { modal } from "../core/helper";
+import { lazy } from "../core/lazy";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
 import type { CloudData } from "../platform/cloud";
+import { failedTemplate, pendingTemplate } from "../ui/pending";
 import { requestAccount } from "./account-values";
 import {
   addDays,
@@ -157,10 +160,42 @@ function markRange(f: FormRun): void {
   if (f.showDeparture) cellOf(addDays(f.arrival, 1))?.classList.add("rq-departure");
 }
 
+export const TEXT_CALENDAR_LOADING = "Kalender wird geladen …";
+export const TEXT_CALENDAR_FAILED = "Der Kalender konnte nicht geladen werden.";
+
+/** The calendar library comes with the first form that shows it. */
+export const calendarLib = lazy("the calendar", () => import("air-datepicker").then((m) => m.default));
+
+/** Calendars waiting for the library, so that a redraw meanwhile does not ask twice. */
+const waiting = new WeakSet<HTMLElement>();
+
 function setUpCalendar(f: FormRun, el: HTMLDivElement): void {
+  const Picker = calendarLib.ready;
+  if (Picker) {
+    makeCalendar(f, el, Picker);
+    return;
+  }
+  if (waiting.has(el)) return;
+  waiting.add(el);
+  const note = document.createElement("div");
+  render(pendingTemplate(TEXT_CALENDAR_LOADING), note);
+  el.appendChild(note);
+  void calendarLib.load().then((loaded) => {
+    waiting.delete(el);
+    if (current !== f || f.picker || !el.isConnected) return;
+    if (!loaded) {
+      render(failedTemplate(TEXT_CALENDAR_FAILED), note);
+      return;
+    }
+    note.remove();
+    makeCalendar(f, el, loaded);
+  });
+}
+
+function makeCalendar(f: FormRun, el: HTMLDivElement, Picker: typeof AirDatepicker): void {
   const start = today();
   try {
-    f.picker = new AirDatepicker(el, {
+    f.picker = new Picker(el, {
       inline: true,
       locale: GERMAN,
       firstDay: 1,
