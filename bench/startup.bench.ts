@@ -61,7 +61,6 @@ function watchStart(): void {
     __start: {
       firstScreen: number | null;
       overlayGone: number | null;
-      preparing: number | null;
       longest: number;
       seen: boolean;
     };
@@ -69,7 +68,6 @@ function watchStart(): void {
   const s = {
     firstScreen: null as number | null,
     overlayGone: null as number | null,
-    preparing: null as number | null,
     longest: 0,
     seen: false,
   };
@@ -81,12 +79,9 @@ function watchStart(): void {
     if (s.firstScreen === null && document.querySelector("#main > .view[data-screen] *"))
       s.firstScreen = performance.now();
     const overlay = document.querySelector(".loading-overlay");
-    // A build without the `dataIsReady` mark prepared in one task: its preparation text shows
-    // once that task, `dataIsReady` included, is through.
-    if (s.preparing === null && overlay?.textContent?.includes("Bereite")) s.preparing = performance.now();
     if (overlay) s.seen = true;
     else if (s.seen && s.overlayGone === null) s.overlayGone = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true });
 }
 
 async function readStart(page: Page): Promise<StartFigures> {
@@ -129,18 +124,25 @@ async function newPage(context: BrowserContext, network: boolean): Promise<{ pag
   return { page, cdp };
 }
 
-/** Waits until the start is through: overlay gone (or 60 s), then a settling time for the work after. */
+/** Waits until the start is through (overlay gone), then a settling time for the work after. */
 async function startThrough(page: Page): Promise<void> {
-  await page.waitForFunction(
+  // The overlay closes a second after `dataIsReady`, in every build.
+  const through = page.waitForFunction(
     () => {
-      const s = (window as unknown as { __start?: { overlayGone: number | null; preparing: number | null } })
-        .__start;
-      const ready = performance.getEntriesByName("dataIsReady").length > 0 || s?.preparing != null;
-      return !!s && s.overlayGone !== null && ready;
+      const s = (window as unknown as { __start?: { overlayGone: number | null } }).__start;
+      return !!s && s.overlayGone !== null;
     },
     undefined,
     { timeout: 120_000, polling: 100 },
   );
+  await through.catch(async (err) => {
+    const seen = await page.evaluate(() => ({
+      start: (window as unknown as { __start?: unknown }).__start,
+      overlay: document.querySelector(".loading-overlay")?.textContent?.trim().slice(0, 80) ?? null,
+      hash: location.hash,
+    }));
+    throw new Error(`the start did not come through: ${JSON.stringify(seen)}`, { cause: err });
+  });
   await page.waitForTimeout(SETTLE_MS);
 }
 

@@ -102,7 +102,10 @@ async function download(load: Load): Promise<void> {
   load.downloaded = true;
   setLoadingText(TEXT_DOWNLOAD);
   const native = syncUseNativeStorage();
-  const outcome = await platform.http.get(config.endpointURL + config.dataFileName, { noCache: true });
+  const outcome = await platform.http.get(config.endpointURL + config.dataFileName, {
+    noCache: true,
+    offThread: true,
+  });
   if (outcome.kind !== "answer") {
     console.warn(`catalogue: download ended with ${outcome.kind}`);
     return load.readStored ? readPackaged(load) : readStored(load);

@@ -17,6 +17,11 @@ export interface HttpOptions {
   noCache?: boolean;
   /** Milliseconds; absent means the platform default (none). */
   timeoutMs?: number;
+  /**
+   * A large answer (the catalogue): fetched and read off the page's thread where the platform can,
+   * and handed over in parts. The outcome is the same either way.
+   */
+  offThread?: boolean;
 }
 
 export type FailureReason = "network" | "status" | "timeout" | "empty";

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FormBody } from "../ports";
 import { type LoopbackReply, type LoopbackServer, loopbackServer } from "../testing";
 import { createHttp, encodeForm } from "./http";
+import { PART_SIZE, type ReadRequest, readAnswer } from "./read-parts";
 
 describe("encodeForm", () => {
   it.each<[string, FormBody, string]>([
@@ -45,6 +46,34 @@ describe("encodeForm", () => {
     ]);
   });
 });
+
+/** A stand-in for the read worker that runs its code in this thread, message by message. */
+function threadWorker(posted: string[] = []): Worker {
+  const w = {
+    onmessage: null as ((e: MessageEvent) => void) | null,
+    onerror: null as ((e: ErrorEvent) => void) | null,
+    terminate() {},
+    postMessage(request: ReadRequest) {
+      void readAnswer(request, (m) => {
+        posted.push(m.kind);
+        setTimeout(() => w.onmessage?.({ data: structuredClone(m) } as MessageEvent), 0);
+      });
+    },
+  };
+  return w as unknown as Worker;
+}
+
+function failingWorker(): Worker {
+  const w = {
+    onmessage: null,
+    onerror: null as ((e: ErrorEvent) => void) | null,
+    terminate() {},
+    postMessage() {
+      setTimeout(() => w.onerror?.({ preventDefault() {}, message: "no chunk" } as ErrorEvent), 0);
+    },
+  };
+  return w as unknown as Worker;
+}
 
 describe("http adapter", () => {
   let server: LoopbackServer | null = null;
@@ -93,6 +122,38 @@ describe("http adapter", () => {
       const http = createHttp();
       expect(await http.get(`${s.url}/x.json`)).toEqual(expected);
       expect(await http.postForm(`${s.url}/x.php`, { a: 1 })).toEqual(expected);
+      // Read off the page's thread, the same outcome.
+      const inWorker = createHttp({ readWorker: threadWorker });
+      expect(await inWorker.get(`${s.url}/x.json`, { offThread: true })).toEqual(expected);
+    });
+
+    it("reads a large list off the page's thread and hands it over whole, in order", async () => {
+      const data = Array.from({ length: PART_SIZE * 2 + 3 }, (_, i) => ({ id: i, name: `Hof ${i}` }));
+      const s = await serve({ body: { lastupdate: 1718000000, data } });
+      const posted: string[] = [];
+      const outcome = await createHttp({ readWorker: () => threadWorker(posted) }).get(`${s.url}/d.json`, {
+        offThread: true,
+        noCache: true,
+      });
+      expect(outcome).toEqual({ kind: "answer", status: 200, data: { lastupdate: 1718000000, data } });
+      expect(posted).toEqual(["head", "part", "part", "part"]);
+    });
+
+    it.each([
+      [
+        "cannot be made",
+        () => {
+          throw new Error("no workers here");
+        },
+      ],
+      ["fails before it answers", () => failingWorker()],
+    ])("reads the answer in the page when the worker %s", async (_c, readWorker) => {
+      const s = await serve({ body: { data: [1, 2] } });
+      expect(await createHttp({ readWorker }).get(`${s.url}/d.json`, { offThread: true })).toEqual({
+        kind: "answer",
+        status: 200,
+        data: { data: [1, 2] },
+      });
     });
 
     it("a dropped connection is a network failure", async () => {

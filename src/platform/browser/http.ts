@@ -11,6 +11,7 @@ import type {
   HttpPort,
   UploadFile,
 } from "../ports";
+import { assembler, type PartMessage, type ReadRequest, UNREADABLE_TEXT_LIMIT } from "./read-parts";
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -62,12 +63,12 @@ export function encodeForm(body: FormBody): string {
 
 export interface HttpDeps {
   fetch?: typeof fetch;
+  /** The worker that reads answers asked for `offThread` (read-worker.ts); without it they are read here. */
+  readWorker?: () => Worker;
   clock?: Pick<ClockPort, "now" | "setTimeout" | "clearTimeout">;
   /** Time-out for calls that name none; undefined leaves them to the network stack. */
   defaultTimeoutMs?: number;
 }
-
-const UNREADABLE_TEXT_LIMIT = 4000;
 
 const globalClock = {
   now: () => Date.now(),
@@ -122,7 +123,7 @@ export function createHttp(deps: HttpDeps = {}): HttpPort {
           })
         : null;
 
-    const call = (async (): Promise<HttpOutcome<T>> => {
+    const inPage = async (): Promise<HttpOutcome<T>> => {
       let res: Response;
       try {
         res = await doFetch(buildUrl(url, opts), { ...init, signal: controller?.signal });
@@ -147,7 +148,45 @@ export function createHttp(deps: HttpDeps = {}): HttpPort {
       } catch {
         return { kind: "unreadable", status: res.status, text: text.slice(0, UNREADABLE_TEXT_LIMIT) };
       }
-    })();
+    };
+
+    // A worker that cannot start (none in this environment, a policy, a broken chunk) leaves the
+    // answer to the page, as if it had not been asked for.
+    const inWorker = (make: () => Worker): Promise<HttpOutcome<T> | null> => {
+      let worker: Worker;
+      try {
+        worker = make();
+      } catch {
+        return Promise.resolve(null);
+      }
+      return new Promise((resolve) => {
+        const parts = assembler();
+        let heard = false;
+        const end = (outcome: HttpOutcome<T> | null) => {
+          worker.terminate();
+          resolve(outcome);
+        };
+        worker.onmessage = (e: MessageEvent<PartMessage>) => {
+          heard = true;
+          const outcome = parts.take(e.data);
+          if (outcome) end(outcome as HttpOutcome<T>);
+        };
+        worker.onerror = (e) => {
+          e.preventDefault();
+          end(heard ? { kind: "failure", reason: "network" } : null);
+        };
+        controller?.signal.addEventListener("abort", () => worker.terminate(), { once: true });
+        worker.postMessage({
+          url: buildUrl(url, opts),
+          headers: { ...(init.headers as Record<string, string>) },
+        });
+      });
+    };
+
+    const call =
+      opts?.offThread && deps.readWorker && init.method === "GET"
+        ? inWorker(deps.readWorker).then((outcome) => outcome ?? inPage())
+        : inPage();
 
     try {
       return await (timeout ? Promise.race([call, timeout]) : call);

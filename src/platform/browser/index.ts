@@ -49,7 +49,10 @@ export function browserCloud(clock: ClockPort): CloudPort {
 
 export function browserPlatform(): Platform {
   const clock = globalClock();
-  const http = createHttp({ clock });
+  const http = createHttp({
+    clock,
+    readWorker: () => new Worker(new URL("./read-worker.ts", import.meta.url), { type: "module" }),
+  });
   return {
     http,
     kv: localStorageKv(),
