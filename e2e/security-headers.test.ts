@@ -50,8 +50,9 @@ describe("content security policy", () => {
       await signInTraveller(page);
       await page.goto(`${env.system.url}/`);
       await page.locator("#main .intro").waitFor();
-      const overlayClose = page.locator(".loading-overlay .modal-close");
-      if (await overlayClose.isVisible()) await overlayClose.click();
+      // The loading overlay closes by itself once the catalogue is ready; a tap on its X could
+      // come after it left.
+      await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 15_000 });
       const seen: string[] = [];
       for (const pattern of routePatterns) {
         const route = routeOf(pattern);
