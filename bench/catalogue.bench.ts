@@ -6,12 +6,9 @@
 // Run: npm run bench -- catalogue   (or npx tsx bench/catalogue.bench.ts)
 
 import { existsSync, readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import LZString from "lz-string";
-import { chromium } from "playwright-core";
-import { build } from "vite";
 import { asciiJson, compress, decompress } from "../src/catalogue/codec";
 import { deflateCompress, deflateDecompress } from "../src/catalogue/codec-deflate";
 import { readCatalogue } from "../src/catalogue/format";
@@ -19,6 +16,7 @@ import { prepareData } from "../src/catalogue/prepare";
 import type { RawHost } from "../src/catalogue/types";
 import { state } from "../src/core/config";
 import { memoryKv, testPlatform } from "../src/platform/testing";
+import { buildPage, launchChromium, ROOT, serveDir, throttle } from "./browser";
 
 /** Chromium's localStorage: 5 MiB of UTF-16 characters for keys and values together. */
 const QUOTA_CHARS = 5 * 1024 * 1024;
@@ -404,63 +402,17 @@ async function main(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The same codecs in headless Chromium (Debian's), at 1× and 4× CPU slowdown.
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench/out/catalogue");
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".json": "application/json",
-};
-
-/** The built page and the demo catalogue, on 127.0.0.1. */
-function serve(): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file =
-      path === "/data.json"
-        ? join(ROOT, DEMO_FILE)
-        : join(OUT, path === "/" ? "catalogue-page.html" : path.replace(/^(\.\.[/\\])+/, ""));
-    if (!file.startsWith(ROOT) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({
-        url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`,
-        close: () => server.close(),
-      });
-    }),
-  );
-}
 
 async function inChromium(times: number): Promise<void> {
   if (!existsSync(DEMO_FILE)) {
     console.log("\nChromium: no demo catalogue (assets/statics/data.min.json); skipped");
     return;
   }
-  await build({
-    configFile: false,
-    root: join(ROOT, "bench"),
-    base: "./",
-    publicDir: false,
-    logLevel: "warn",
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      rollupOptions: { input: join(ROOT, "bench/catalogue-page.html") },
-    },
-  });
-  const site = await serve();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  await buildPage("catalogue-page", OUT);
+  // The built page and the demo catalogue, on 127.0.0.1.
+  const site = await serveDir(OUT, "catalogue-page.html", { "/data.json": join(ROOT, DEMO_FILE) });
+  const browser = await launchChromium();
   const lines: string[][] = [
     [
       "catalogue",
@@ -494,7 +446,7 @@ async function inChromium(times: number): Promise<void> {
         copies,
       ] as const);
       for (const rate of [1, 4]) {
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        await throttle(cdp, rate);
         const med = async (fn: () => Promise<number>) => {
           await fn();
           const xs: number[] = [];
@@ -542,7 +494,7 @@ async function inChromium(times: number): Promise<void> {
           "",
         ]);
       }
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await throttle(cdp, 1);
     }
   } finally {
     await browser.close();

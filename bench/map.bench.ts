@@ -18,12 +18,9 @@
 //   MAP_BENCH_RATES=4, MAP_BENCH_PROFILE=path    one slow-down only; a CPU profile of the first run
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import { buildPage, launchChromium, ROOT, serveDir, throttle } from "./browser";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench/out/map");
 const RUNS = Number(process.env.MAP_BENCH_RUNS) || 3;
 const ONLY = process.env.MAP_BENCH ?? "";
@@ -118,54 +115,10 @@ function tenTimes(raw: Raw[]): Raw[] {
   return out;
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-};
-
-function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    const file = join(dir, path === "/" ? "map-page.html" : path);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({
-        url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`,
-        close: () => server.close(),
-      });
-    }),
-  );
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  await build({
-    configFile: false,
-    root: join(ROOT, "bench"),
-    base: "./",
-    publicDir: join(ROOT, "assets"),
-    logLevel: "warn",
-    build: {
-      minify: !process.env.MAP_BENCH_PROFILE,
-      outDir: OUT,
-      emptyOutDir: true,
-      rollupOptions: { input: join(ROOT, "bench/map-page.html") },
-    },
-  });
+  await buildPage("map-page", OUT, { publicDir: join(ROOT, "assets"), minify: !PROFILE });
 
   const demoRaw = readCatalogue(join(ROOT, "assets/statics/data.min.json"));
   const bigRaw = readCatalogue(join(ROOT, "bench/data/data.big.json"));
@@ -177,12 +130,8 @@ async function main(): Promise<void> {
   if (which.includes("big"))
     sets.push([bigRaw ? "ten-times catalogue" : "demo ×10", prepare(bigRaw ?? tenTimes(demo))]);
 
-  const site = await serve(OUT);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const site = await serveDir(OUT, "map-page.html");
+  const browser = await launchChromium();
   const rows: string[][] = [];
   const motionRows: string[][] = [];
   try {
@@ -237,7 +186,7 @@ async function main(): Promise<void> {
     for (const [label, records] of ONLY === "draw" ? [] : sets) {
       await page.evaluate((recs) => window.mapBench.load(recs as never), records);
       for (const rate of RATES) {
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        await throttle(cdp, rate);
         const runs: Array<Awaited<ReturnType<Window["mapBench"]["motion"]>>> = [];
         for (let i = 0; i < RUNS; i++) {
           if (PROFILE && i === 0) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
@@ -252,7 +201,7 @@ async function main(): Promise<void> {
               ` (${r.steps.map(([k, v]) => `${k} ${v}`).join(", ")})`,
           );
         }
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        await throttle(cdp, 1);
         const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
         motionRows.push([
           label,

@@ -18,12 +18,12 @@ import { createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { startServer } from "../server/src/app";
 import { NEWS_FILE } from "../server/src/news";
+import { launchChromium, listen, ROOT, throttle } from "./browser";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const BIG_FILE = join(ROOT, "bench/data/data.big.json");
 const CATALOGUE_PATH = "/data/data.min.210.json";
@@ -33,7 +33,6 @@ const SETTLE_MS = 3000;
 /** A mid-range phone on a slow mobile connection. */
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
-  offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
@@ -107,20 +106,11 @@ async function readStart(page: Page): Promise<StartFigures> {
 // ---------------------------------------------------------------------------------------------
 // Set-up
 
-async function throttle(page: Page, network: boolean): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  if (network) {
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", NETWORK);
-  }
-  return cdp;
-}
-
 async function newPage(context: BrowserContext, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   await page.addInitScript(watchStart);
-  const cdp = await throttle(page, network);
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, CPU_SLOWDOWN, network ? NETWORK : undefined);
   return { page, cdp };
 }
 
@@ -154,14 +144,10 @@ async function distDir(): Promise<string> {
 }
 
 function blankServer(): Promise<{ url: string; server: Server }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end("<!doctype html><html lang=de><title>leer</title><body></body></html>");
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`, server });
+  return listen(
+    createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end("<!doctype html><html lang=de><title>leer</title><body></body></html>");
     }),
   );
 }
@@ -219,7 +205,7 @@ async function floor(
       );
       if (i === 0) {
         const p = await context.newPage();
-        await throttle(p, false);
+        await throttle(await context.newCDPSession(p), CPU_SLOWDOWN);
         await p.goto(`${url}/images/icon.svg`);
         const r = await p.evaluate(async (path) => {
           const text = await (await fetch(path)).text();
@@ -255,7 +241,7 @@ interface Weight {
  * The reference server with another catalogue: its catalogue and stamp come from `text` (gzip, as
  * the server sends its own), everything else from the server.
  */
-function withCatalogue(upstream: string, text: string): Promise<{ url: string; server: Server }> {
+async function withCatalogue(upstream: string, text: string): Promise<{ url: string; server: Server }> {
   const body = gzipSync(text, { level: 6 });
   const stamp = JSON.stringify({
     lastupdate: (JSON.parse(text) as { lastupdate?: unknown }).lastupdate ?? 1,
@@ -283,12 +269,9 @@ function withCatalogue(upstream: string, text: string): Promise<{ url: string; s
     out.on("error", () => res.destroy());
     req.pipe(out);
   });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}`, server });
-    }),
-  );
+  // Without the slash, as the reference server's own URL.
+  const site = await listen(server);
+  return { url: site.url.replace(/\/$/, ""), server };
 }
 
 /** One cold start with the server's catalogue, then the map opened. */
@@ -360,11 +343,7 @@ async function main(): Promise<void> {
   writeFileSync(join(dataDir, NEWS_FILE), "[]\n");
   const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, quiet: true, distDir: dist });
   const blank = await blankServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-quic"],
-  });
+  const browser = await launchChromium(["--disable-quic"]);
   try {
     console.log(`build ${dist}, ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 150 ms RTT`);
     const { cold, warm } = await coldAndWarm(browser, server.url);
