@@ -5,10 +5,11 @@
 // typed survives a tab switch.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { backTopTitled } from "../core/back-top";
 import { type EventBus, event } from "../core/bus";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
-import { backbutton, openwindow } from "../core/helper";
+import { openwindow } from "../core/helper";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { changeView } from "../core/view";
 import { platform } from "../platform";
@@ -240,22 +241,7 @@ export function setup(bus: EventBus = event): ScreenHandle {
   return defineScreen(
     "vignettes",
     [
-      {
-        key: "top",
-        className: "account-top",
-        draw(el) {
-          render(
-            html`<div class="top-row">
-              <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">
-                ‹
-              </button>
-              <span class="top-title">${TITLE}</span>
-            </div>`,
-            el,
-          );
-        },
-        ops: () => ({ back: () => backbutton() }),
-      },
+      backTopTitled(TITLE),
       { key: "main", className: "account-screen", draw: (el, _p, drawing) => drawMain(el, drawing) },
     ],
     bus,

@@ -1,6 +1,7 @@
 // The achievements screen: a fixed header, and the list that the challenges fetch fills.
 
 import { html, render } from "lit-html";
+import { backTopTitled } from "../core/back-top";
 import { openwindow } from "../core/helper";
 import { defineScreen } from "../core/screen";
 import { attachChallengeList, challenges } from "./challenges";
@@ -10,19 +11,7 @@ import { action } from "../core/view";
 
 export function setup(): void {
   defineScreen("challenge", [
-    {
-      key: "top",
-      className: "challenge-top",
-      draw: (el) =>
-        render(
-          html`<div class="top-row">
-            <button type="button" class="top-button back-button" data-action=${action({ back: true })} aria-label="Zurück">‹</button>
-            <span class="top-title">Errungenschaften</span>
-          </div>`,
-          el,
-        ),
-      ops: () => ({ back: () => history.back() }),
-    },
+    backTopTitled("Errungenschaften"),
     {
       key: "main",
       className: "challenge-screen",

@@ -2,10 +2,10 @@
 // their entries by year, each card leading to the host it is about.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { backTopTitled } from "../core/back-top";
 import type { RouteParams } from "../core/bus";
 import { state } from "../core/config";
 import type { Drawing } from "../core/drawing";
-import { backbutton } from "../core/helper";
 import { withLazy } from "../core/lazy";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { sliderLib } from "../core/slider-lib";
@@ -132,19 +132,7 @@ let current: { drawing: Drawing; flat: AmbassadorEntry[] } | null = null;
 
 export function setup(): ScreenHandle {
   return defineScreen("ambassador", [
-    {
-      key: "top",
-      className: "ambassador-top",
-      draw: (el) =>
-        render(
-          html`<div class="top-row">
-            <button type="button" class="top-button back-button" data-action='{"back":true}' aria-label="Zurück">‹</button>
-            <span class="top-title">Botschafter</span>
-          </div>`,
-          el,
-        ),
-      ops: () => ({ back: () => backbutton() }),
-    },
+    backTopTitled("Botschafter"),
     {
       key: "main",
       className: "ambassador-screen",
