@@ -7,7 +7,7 @@ import { state } from "../core/config";
 import { platform } from "../platform";
 import { checkColsingTime, isRestDay } from "../search/closing";
 import { countCall } from "./calls";
-import { empty, isSet, present } from "./fields";
+import { isSet, present } from "./fields";
 import { hostWallClock } from "./host-time";
 import { dialLink, rewriteDialLink } from "./phone";
 import "./phonepopup.css";
