@@ -99,6 +99,32 @@ describe("detail screen", () => {
     await close();
   });
 
+  it("the gallery's dots are reached with Tab and show their picture on Enter", async () => {
+    const pictures = (r: Raw) =>
+      (Array.isArray(r.pic) ? r.pic : String(r.pic ?? "").split(",")).filter(Boolean);
+    const host = hosts.find((r) => pictures(r).length >= 2 && String(r.active) !== "8");
+    expect(host).toBeDefined();
+    const { page, close } = await openApp();
+    await page.evaluate((a) => {
+      location.hash = a;
+    }, `#resumes-detail/${host?.ID_Intern}`);
+    const second = page.getByRole("button", { name: /^Bild 2 von \d+$/ });
+    await second.waitFor();
+    await page.locator(".detail-top .back-button").focus();
+    let reached = false;
+    for (let i = 0; i < 40 && !reached; i++) {
+      await page.keyboard.press("Tab");
+      reached = await second.evaluate((b) => b === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => second.getAttribute("aria-current")).toBe("true");
+    expect(await page.locator(".d-gallery .swiper-slide").nth(1).getAttribute("class")).toContain(
+      "swiper-slide-active",
+    );
+    await close();
+  });
+
   it("the confirmations open the call buttons, and a call is counted", async () => {
     const host = await callableHost();
     const { page, close } = await openApp(`${DAY}T10:00:00+02:00`);

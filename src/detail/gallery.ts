@@ -6,6 +6,7 @@ import type { Drawing } from "../core/drawing";
 import { showMessage } from "../core/helper";
 import { lazy, withLazy } from "../core/lazy";
 import { sliderLib } from "../core/slider-lib";
+import type { SliderLib } from "../core/swiper";
 import { pendingTemplate, TEXT_NEEDS_CONNECTION } from "../ui/pending";
 
 export const TEXT_VIEWER_LOADING = "Bildansicht wird geladen …";
@@ -124,18 +125,39 @@ export function initGallery(el: HTMLElement, sources: string[], drawing: Drawing
   if (images.length === 0) return;
   // Until the slider is there (or when it cannot be fetched) the first picture stands alone and
   // opens the viewer like every other.
-  withLazy(sliderLib, drawing, ({ Swiper, Pagination }) => {
-    try {
-      const swiper = new Swiper(el, {
-        modules: [Pagination],
-        slidesPerView: 1,
-        pagination: { el: el.querySelector<HTMLElement>(".swiper-pagination"), clickable: true },
-      });
-      drawing.add(() => swiper.destroy(true, false));
-    } catch (err) {
-      console.warn("the gallery could not start", err);
+  withLazy(sliderLib, drawing, (lib) => startGallery(lib, el, drawing));
+}
+
+export const bulletLabel = (index: number, count: number): string => `Bild ${index + 1} von ${count}`;
+
+/**
+ * One picture a page with a dot for each. The dots are buttons, named after their picture, so
+ * that the keyboard reaches them and a screen reader says which picture is shown.
+ */
+export function startGallery({ Swiper, Pagination }: SliderLib, el: HTMLElement, drawing: Drawing): void {
+  const count = el.querySelectorAll(".swiper-slide").length;
+  const markCurrent = (dots: HTMLElement) => {
+    for (const dot of dots.querySelectorAll(".swiper-pagination-bullet")) {
+      if (dot.classList.contains("swiper-pagination-bullet-active")) dot.setAttribute("aria-current", "true");
+      else dot.removeAttribute("aria-current");
     }
-  });
+  };
+  try {
+    const swiper = new Swiper(el, {
+      modules: [Pagination],
+      slidesPerView: 1,
+      pagination: {
+        el: el.querySelector<HTMLElement>(".swiper-pagination"),
+        clickable: true,
+        renderBullet: (i, className) =>
+          `<button type="button" class="${className} gallery-bullet" aria-label="${bulletLabel(i, count)}"></button>`,
+      },
+      on: { paginationUpdate: (_s, dots) => markCurrent(dots) },
+    });
+    drawing.add(() => swiper.destroy(true, false));
+  } catch (err) {
+    console.warn("a gallery could not start", err);
+  }
 }
 
 export function learnPictureSize(img: HTMLImageElement, src: string): void {

@@ -9,7 +9,7 @@ import type { Drawing } from "../core/drawing";
 import { withLazy } from "../core/lazy";
 import { defineScreen, type ScreenHandle } from "../core/screen";
 import { sliderLib } from "../core/slider-lib";
-import { openViewer } from "../detail/gallery";
+import { openViewer, startGallery } from "../detail/gallery";
 import { type AmbassadorEntry, type AmbassadorPage, ambassadorPage, plainText } from "./ambassador";
 import "./ambassador.css";
 
@@ -105,19 +105,8 @@ function draw(el: HTMLElement, params: RouteParams, drawing: Drawing): void {
   });
   const galleries = [...el.querySelectorAll<HTMLElement>(".amb-gallery")];
   if (galleries.length > 0)
-    withLazy(sliderLib, drawing, ({ Swiper, Pagination }) => {
-      for (const g of galleries) {
-        try {
-          const swiper = new Swiper(g, {
-            modules: [Pagination],
-            slidesPerView: 1,
-            pagination: { el: g.querySelector<HTMLElement>(".swiper-pagination"), clickable: true },
-          });
-          drawing.add(() => swiper.destroy(true, false));
-        } catch (err) {
-          console.warn("ambassador: a gallery could not start", err);
-        }
-      }
+    withLazy(sliderLib, drawing, (lib) => {
+      for (const g of galleries) startGallery(lib, g, drawing);
     });
   // Measured after layout: only a text that does not fit its three lines gets "Mehr lesen".
   drawing.timeout(() => {
