@@ -14,6 +14,7 @@ import {
   testPlatform,
 } from "../platform/testing";
 import {
+  applyChanges,
   KEY_RATE_DATA,
   KEY_RATE_LASTUPDATE,
   MERGE_DELAY_MS,
@@ -259,6 +260,38 @@ describe("ratings store", () => {
       expect(state.rateData.h).toEqual({});
       expect(Object.keys(h.rating)).toEqual(["0", "1"]);
       expect(h.myrating).toBe(true);
+    });
+
+    it("merges a large snapshot in slices, into each record once, and the next snapshot after it", async () => {
+      state.allData = hosts("a", "b", "c");
+      const [a, b, c] = state.allData;
+      // The list in view holds the same records, and a second record of host a.
+      const twin = makeHost({ _id: "a" });
+      state.curData = [a, c, twin];
+      const gates: Array<() => void> = [];
+      const slicing = { every: 1, budgetMs: 0, yieldNow: () => new Promise<void>((go) => gates.push(go)) };
+      const first = applyChanges(
+        ["a", "b", "c"].map((id) => ({ kind: "added" as const, id, data: { "0": review({ comment: id }) } })),
+        slicing,
+      );
+      const second = applyChanges([{ kind: "modified", id: "a", data: { "0": review({ comment: "neu" }) } }]);
+      // The index is current at once; the records follow slice by slice.
+      expect(state.rateData.a).toEqual({ "0": review({ comment: "neu" }) });
+      await vi.waitFor(() => expect(gates).toHaveLength(1));
+      expect([a.rating["0"]?.comment, twin.rating["0"]?.comment, b.rating["0"]]).toEqual([
+        "a",
+        "a",
+        undefined,
+      ]);
+      gates[0]();
+      await vi.waitFor(() => expect(gates).toHaveLength(2));
+      expect(b.rating["0"]?.comment).toBe("b");
+      expect(c.rating["0"]).toBeUndefined();
+      gates[1]();
+      await vi.waitFor(() => expect(gates).toHaveLength(3));
+      gates[2]();
+      await Promise.all([first, second]);
+      expect([a, b, c, twin].map((h) => h.rating["0"]?.comment)).toEqual(["neu", "b", "c", "neu"]);
     });
 
     it("a failing query leaves the records without ratings and shows nothing", async () => {

@@ -11,6 +11,7 @@ import { saison } from "../catalogue/saison";
 import type { HofRecord, RatingEntry as RecordEntry } from "../catalogue/types";
 import { event } from "../core/bus";
 import { config, state } from "../core/config";
+import { type Slicing, slicer } from "../core/slices";
 import { type CloudChange, type CloudQuery, platform } from "../platform";
 import type { HostEntries, RatingEntry, RatingsIndex } from "./types";
 
@@ -163,13 +164,54 @@ export const RATING_QUERY: CloudQuery = {
   limit: CLOUD_LIMIT,
 };
 
-export function applyChanges(changes: readonly CloudChange[]): void {
+/** Each record of the lists once, by id: where one change would otherwise look through every host. */
+function recordsById(lists: readonly HofRecord[][]): Map<string, HofRecord[]> {
+  const byId = new Map<string, HofRecord[]>();
+  const seen = new Set<HofRecord>();
+  for (const list of lists) {
+    for (const rec of list) {
+      if (typeof rec._id !== "string" || seen.has(rec)) continue;
+      seen.add(rec);
+      const same = byId.get(rec._id);
+      if (same) same.push(rec);
+      else byId.set(rec._id, [rec]);
+    }
+  }
+  return byId;
+}
+
+let applying: Promise<void> = Promise.resolve();
+
+/**
+ * Takes a snapshot's changes: the index at once, the records in slices (a first snapshot carries
+ * every rated host). Snapshots are merged in the order they came; the promise is this one's end.
+ */
+export function applyChanges(changes: readonly CloudChange[], slicing?: Partial<Slicing>): Promise<void> {
+  const data = state.rateData as RatingsIndex;
+  const taken: [string, HostEntries][] = [];
   for (const c of changes) {
     if (typeof c.id !== "string" || c.id === "") continue;
-    const data = state.rateData as RatingsIndex;
-    data[c.id] = c.kind === "removed" ? {} : isObject(c.data) ? (c.data as HostEntries) : {};
-    updateSingleRating(state.allData, c.id);
-    updateSingleRating(state.curData, c.id);
+    const entries = c.kind === "removed" ? {} : isObject(c.data) ? (c.data as HostEntries) : {};
+    data[c.id] = entries;
+    taken.push([c.id, entries]);
+  }
+  const run = applying.then(() => mergeInSlices(taken, slicing));
+  applying = run.catch((err) => console.error("ratings: merging a snapshot failed", err));
+  return run;
+}
+
+async function mergeInSlices(
+  taken: readonly [string, HostEntries][],
+  slicing?: Partial<Slicing>,
+): Promise<void> {
+  if (taken.length === 0) return;
+  // Read after the snapshots before this one: a catalogue prepared meanwhile is the one merged into.
+  const byId = recordsById([state.allData, state.curData]);
+  const pace = slicer(slicing);
+  for (const [id, entries] of taken) {
+    for (const rec of byId.get(id) ?? []) mergeHost(rec, entries);
+    const pause = pace.due();
+    if (pause) await pause;
   }
 }
 
@@ -180,7 +222,7 @@ function subscribeCloud(): void {
     RATING_QUERY,
     {},
     {
-      next: (snapshot) => applyChanges(snapshot.changes),
+      next: (snapshot) => void applyChanges(snapshot.changes),
       error: (failure) => console.warn("ratings: the live query failed", failure),
     },
   );
@@ -209,6 +251,7 @@ export function startRatings(): Promise<void> {
 export function resetRatingsStore(): void {
   started = false;
   unsaved = null;
+  applying = Promise.resolve();
 }
 
 export const ratings = { getRatings, updateRatings, updateSingleRating, startRatings };
