@@ -545,6 +545,39 @@ describe("catalogue loading", () => {
       expect(names()).toEqual(["Neu"]);
     });
 
+    it("hands a store that gathers text the list's JSON in pieces, and reads it back off the page where the store can", async () => {
+      const native = memoryNativeStore();
+      const pieces: string[] = [];
+      const store: NativeStore = {
+        ...native,
+        async setText(key, make) {
+          for await (const piece of make()) pieces.push(piece);
+          native.data.set(key, pieces.join(""));
+          return true;
+        },
+        // Stands in for a read in a worker: the text comes back parsed.
+        async getParsed(key) {
+          const read = await native.get(key);
+          return read.ok ? { ok: true, value: JSON.parse(read.value as string) } : read;
+        },
+      };
+      const big = catalogueFile(
+        Array.from({ length: 60 }, (_, i) => `Neu ${i}`),
+        200,
+      );
+      const p = platformWith({ data: answer(big) }, { nativeStore: store });
+      p.kv.set(KEY_KIND, "native");
+      await initData(true);
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(JSON.parse(native.data.get(KEY_DATA) as string)).toEqual(big.data);
+      expect(p.kv.get(KEY_STAMP)).toBe("200");
+
+      testPlatform({ http: site({ stamp: answer({ lastupdate: 200 }) }), kv: p.kv, nativeStore: store });
+      state.allData = [];
+      await initData(true);
+      expect(state.allData).toHaveLength(60);
+    });
+
     it("uses the key-value store when there is no native store", async () => {
       const p = platformWith({ data: answer(REMOTE) }, { nativeStore: null });
       p.kv.set(KEY_KIND, "native");
@@ -572,6 +605,17 @@ describe("catalogue loading", () => {
     it.each([
       ["a failed read: packaged copy", { ok: false, missing: false } as const, ["Paket"]],
       ["an empty value: download", { ok: true, value: null } as const, ["Neu"]],
+      [
+        "the list as earlier versions kept it: the copy",
+        { ok: true, value: catalogueFile(["Alt"]).data } as const,
+        ["Alt"],
+      ],
+      [
+        "the list's JSON text: the copy",
+        { ok: true, value: JSON.stringify(catalogueFile(["Alt"]).data) } as const,
+        ["Alt"],
+      ],
+      ["a text that is no JSON: packaged copy", { ok: true, value: '[{"hofname kurz":' } as const, ["Paket"]],
     ])("reads %s", async (_case, read, source) => {
       const native: NativeStore = { ...memoryNativeStore(), get: async () => read };
       const p = platformWith(

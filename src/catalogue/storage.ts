@@ -1,13 +1,14 @@
 // The catalogue copy on the device and its stamp. Two kinds of store: "local" keeps the `data`
-// list as compressed JSON text in the key-value store, "native" keeps it as a structured value in
-// the platform's native store. Reading never throws and never destroys anything: a copy that
-// cannot be read counts as missing, so the caller falls back instead of preparing garbage.
+// list as compressed JSON text in the key-value store, "native" keeps it in the platform's native
+// store as the list's JSON text (earlier versions kept the list itself there; it is read as well).
+// Reading never throws and never destroys anything: a copy that cannot be read counts as missing,
+// so the caller falls back instead of preparing garbage.
 
 import { config } from "../core/config";
 import { platform } from "../platform";
 import { asciiJson, compress } from "./codec";
 import { decodeCopy } from "./decoder";
-import { copyJson } from "./encoder";
+import { jsonPieces } from "./encoder";
 import { readHosts } from "./format";
 import type { RawHost } from "./types";
 
@@ -52,14 +53,23 @@ export async function readNativeCopy(): Promise<StoredCopy> {
   if (!store) return missing("no native store");
   let read: Awaited<ReturnType<typeof store.get>>;
   try {
-    read = await store.get(KEY_DATA);
+    // Where the store can, the text is parsed off the page and the list comes over in parts.
+    read = await (store.getParsed ? store.getParsed(KEY_DATA) : store.get(KEY_DATA));
   } catch (err) {
     return missing(`native read threw: ${String(err)}`);
   }
   if (!read.ok) return missing(read.missing ? "no native copy" : "native read failed");
-  if (isEmptyValue(read.value)) return { kind: "empty" };
-  if (!Array.isArray(read.value)) return missing("native copy is no list");
-  return { kind: "found", data: readHosts(read.value) };
+  let value = read.value;
+  if (typeof value === "string" && value !== "") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return missing("native copy is no JSON");
+    }
+  }
+  if (isEmptyValue(value)) return { kind: "empty" };
+  if (!Array.isArray(value)) return missing("native copy is no list");
+  return { kind: "found", data: readHosts(value) };
 }
 
 /** The compressed copy in the key-value store; one that cannot be decoded or parsed is missing. */
@@ -102,8 +112,8 @@ export async function writeNativeCopy(data: RawHost[]): Promise<boolean> {
   const store = platform.nativeStore;
   if (!store) return false;
   try {
-    // Where the store can take JSON, the page only writes the text, in slices.
-    if (store.setFromJson) return await store.setFromJson(KEY_DATA, await copyJson(data));
+    // Where the store can gather a text, the page only makes its pieces, in slices.
+    if (store.setText) return await store.setText(KEY_DATA, () => jsonPieces(data));
     return await store.set(KEY_DATA, data);
   } catch (err) {
     console.warn("catalogue: native store refused the copy", err);

@@ -13,7 +13,7 @@
 import { config } from "../core/config";
 import { closeLoadingOverlay, isLoadingOverlayOpen } from "../core/loading";
 import { platform } from "../platform";
-import { copyJson, encodeCopy } from "./encoder";
+import { encodeCopy } from "./encoder";
 import {
   readStoredStamp,
   removeLocalCopy,
@@ -90,7 +90,7 @@ async function inKeyValueStore(
   stamp: string | null,
   how: { afterNative: boolean },
 ): Promise<Outcome> {
-  const encoded = await encodeCopy(await copyJson(data), roomForLocalCopy());
+  const encoded = await encodeCopy(data, roomForLocalCopy());
   if (encoded.kind === "text" && writeLocalText(encoded.text)) {
     if (how.afterNative) {
       // The older edition the native store still holds would be read first, under the new stamp.
@@ -102,7 +102,7 @@ async function inKeyValueStore(
   if (encoded.kind === "failed") console.warn(`catalogue: the copy could not be compressed (${encoded.why})`);
   if (encoded.kind === "tooLarge") {
     console.warn(
-      `catalogue: the copy (about ${encoded.estimate} characters) does not fit the key-value store`,
+      `catalogue: the copy (about ${encoded.estimate} characters or more) does not fit the key-value store`,
     );
   }
   if (how.afterNative || !platform.nativeStore) return "refused";

@@ -69,10 +69,17 @@ export interface NativeStore {
   get(key: string): Promise<NativeRead>;
   set(key: string, value: unknown): Promise<boolean>;
   /**
-   * Stores the value a JSON text describes, where the store can build it away from the page's
-   * thread (a large list cloned on the page holds it for as long as the clone takes).
+   * Stores a text made piece by piece, where the store can gather it away from the page's thread:
+   * a large text is then never whole on the page. `pieces` may be asked for more than once (a
+   * worker that fails leaves the text to the page).
    */
-  setFromJson?(key: string, json: string): Promise<boolean>;
+  setText?(key: string, pieces: () => AsyncIterable<string>): Promise<boolean>;
+  /**
+   * Reads like `get`, but away from the page's thread: a stored JSON text comes back as the value
+   * it describes, and a large list arrives in parts, so neither the read nor the parse holds the
+   * page. A text that is no JSON is a failed read.
+   */
+  getParsed?(key: string): Promise<NativeRead>;
   remove(key: string): Promise<void>;
 }
 

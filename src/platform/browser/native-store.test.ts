@@ -11,6 +11,23 @@ const failingFactory = () =>
     },
   }) as unknown as IDBFactory;
 
+function failingWorker(): Worker {
+  const w = {
+    onmessage: null,
+    onerror: null as ((e: ErrorEvent) => void) | null,
+    terminate() {},
+    postMessage() {
+      setTimeout(() => w.onerror?.({ preventDefault() {}, message: "no chunk" } as ErrorEvent), 0);
+    },
+  };
+  return w as unknown as Worker;
+}
+
+async function* pieces(): AsyncGenerator<string> {
+  yield "[1,";
+  yield "2]";
+}
+
 describe("native store without a working IndexedDB", () => {
   it.each([
     ["missing", () => null],
@@ -19,9 +36,12 @@ describe("native store without a working IndexedDB", () => {
     "when %s: reads are errors, not missing keys; writes report false; nothing throws",
     async (_name, factory) => {
       const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
-      const store = indexedDbNativeStore(factory);
+      // The worker for large values fails as well: the page's own attempt answers.
+      const store = indexedDbNativeStore({ factory, worker: failingWorker });
       expect(await store.get("hofData")).toMatchObject({ ok: false, missing: false });
+      expect(await store.getParsed?.("hofData")).toMatchObject({ ok: false, missing: false });
       expect(await store.set("hofData", { a: 1 })).toBe(false);
+      expect(await store.setText?.("hofData", pieces)).toBe(false);
       await expect(store.remove("hofData")).resolves.toBeUndefined();
       spy.mockRestore();
     },
