@@ -62,6 +62,12 @@ describe("catalogue sources", () => {
       await context.addInitScript(() => {
         if (localStorage.getItem("filler") === null) localStorage.setItem("filler", "x".repeat(4_900_000));
       });
+      const workerTrouble: string[] = [];
+      const watch = (p: Page) =>
+        p.on("console", (m) => {
+          if (m.type() === "warning" && m.text().includes("worker")) workerTrouble.push(m.text());
+        });
+      watch(page);
       await page.goto(`${env.system.url}/`);
       await waitForCatalogue(page);
       const online = await listedHosts(page);
@@ -72,9 +78,12 @@ describe("catalogue sources", () => {
 
       await dataServerDown(context);
       const again = await context.newPage();
+      watch(again);
       await again.goto(`${env.system.url}/`);
       await waitForCatalogue(again);
       expect(await listedHosts(again)).toEqual(online);
+      // The copy was written and read by the workers, not by the page's own fallback.
+      expect(workerTrouble).toEqual([]);
     } finally {
       await context.close();
     }

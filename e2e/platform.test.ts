@@ -93,6 +93,46 @@ describe("browser platform in Chromium", () => {
     await context.close();
   });
 
+  it("the native store keeps a text given in pieces and reads it back as the list it describes, as it reads a list kept by earlier versions", async () => {
+    // This bundle carries no worker chunks, so its store takes the page's own path here; the app's
+    // journeys (catalogue-sources) take the worker's.
+    const { context, page } = await phonePage(browser);
+    await openBlank(page);
+    const list = Array.from({ length: 600 }, (_, i) => ({
+      _id: String(i),
+      hofname: `Hof ${i} – Grüß Gott €`,
+    }));
+    expect(
+      await page.evaluate(async (items) => {
+        const store = (window as unknown as PlatformWindow).HofrastPlatform.browserPlatform().nativeStore!;
+        const text = JSON.stringify(items);
+        async function* pieces() {
+          for (let i = 0; i < text.length; i += 1000) yield text.slice(i, i + 1000);
+        }
+        return [await store.setText!("hofData", pieces), await store.set("older", items)];
+      }, list),
+    ).toEqual([true, true]);
+
+    await openBlank(page);
+    const back = await page.evaluate(async () => {
+      const store = (window as unknown as PlatformWindow).HofrastPlatform.browserPlatform().nativeStore!;
+      const reads = [
+        await store.getParsed!("hofData"),
+        await store.getParsed!("older"),
+        await store.getParsed!("none"),
+      ];
+      await store.remove("hofData");
+      await store.remove("older");
+      return reads;
+    });
+    expect(back).toEqual([
+      { ok: true, value: list },
+      { ok: true, value: list },
+      { ok: false, missing: true },
+    ]);
+    await context.close();
+  });
+
   it("the password store gives the password back after a reload and keeps it nowhere in the clear", async () => {
     const password = "Geheim äöü 42!";
     const { context, page } = await phonePage(browser);
