@@ -16,6 +16,7 @@ import { OFFLINE_NOTICE } from "../src/requests/requests-screen";
 import { FAVS_LOG_KEY } from "../src/search/favourites";
 import {
   loadingTexts,
+  PHONE,
   phonePage,
   recordLoadingTexts,
   signInTraveller,
@@ -59,6 +60,40 @@ const go = (page: Page, hash: string) =>
   page.evaluate((h) => {
     location.hash = h;
   }, hash);
+
+/** The controls and headings of the page that the update offer lies over (none, it keeps its room). */
+const coveredByOffer = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector(".update-prompt")?.getBoundingClientRect();
+    if (!bar) return ["no offer shown"];
+    return [
+      ...document.querySelectorAll<HTMLElement>(
+        "#top button, #top a, #main button, #main a, #main h1, #main img",
+      ),
+    ]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.left < bar.right &&
+          r.right > bar.left &&
+          r.top < bar.bottom &&
+          r.bottom > bar.top
+        );
+      })
+      .map((el) => el.textContent?.trim() || el.getAttribute("aria-label") || el.className);
+  });
+
+/** At both phone sizes: the offer covers nothing, and a screenshot for a person to look at. */
+async function offerCoversNothing(page: Page, name: string): Promise<void> {
+  for (const size of [PHONE, { width: 360, height: 640 }]) {
+    await page.setViewportSize(size);
+    await expect.poll(() => coveredByOffer(page)).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+  }
+  await page.setViewportSize(PHONE);
+}
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -424,7 +459,7 @@ describe("a new build", () => {
       await prompt.waitFor({ timeout: 30_000 });
       // The old build still runs until the traveller says so.
       expect(await appScript(page)).toBe(scriptA);
-      await page.screenshot({ path: join(SHOTS, "update-prompt-390x844.png") });
+      await offerCoversNothing(page, "update-prompt");
 
       // Never over a form: it steps aside on the feedback form and comes back after it.
       await go(page, "#feedback");
@@ -433,7 +468,7 @@ describe("a new build", () => {
       await go(page, "#intro");
       await page.locator("#main .intro").waitFor();
       await prompt.waitFor();
-      await page.screenshot({ path: join(SHOTS, "update-prompt-intro-390x844.png") });
+      await offerCoversNothing(page, "update-prompt-intro");
 
       await prompt.click();
       await page.waitForURL(/.*/, { waitUntil: "load" });

@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globalClock } from "../platform/browser/clock";
 import { watchQuiet } from "./quiet";
-import { createUpdatePrompt, LATER_LABEL, QUIET_CHECK_MS, UPDATE_TEXT } from "./update-prompt";
+import {
+  createUpdatePrompt,
+  LATER_LABEL,
+  QUIET_CHECK_MS,
+  SPACE_VAR,
+  UPDATE_TEXT,
+  type UpdatePrompt,
+} from "./update-prompt";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,7 +19,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   document.body.innerHTML = "";
+  document.documentElement.style.removeProperty(SPACE_VAR);
 });
 
 const main = () => document.getElementById("main") as HTMLElement;
@@ -131,5 +140,36 @@ describe("update prompt", () => {
     reloadButton()?.click();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  describe("room on the screen", () => {
+    const room = () => document.documentElement.style.getPropertyValue(SPACE_VAR);
+
+    it.each<[string, (prompt: UpdatePrompt) => void]>([
+      ["taken", () => reloadButton()?.click()],
+      ["put away", () => document.querySelector<HTMLButtonElement>(".update-prompt-later")?.click()],
+      [
+        "stepping aside for a form",
+        () => {
+          main().innerHTML = "<form><input></form>";
+          vi.advanceTimersByTime(QUIET_CHECK_MS);
+        },
+      ],
+      ["disposed of", (prompt) => prompt.dispose()],
+    ])("is kept at the bar's height while it shows and given back once it is %s", (_how, end) => {
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(48);
+      const resized = vi.fn();
+      window.addEventListener("resize", resized);
+      const { prompt, apply } = setUp();
+      prompt.offer(apply);
+      expect([room(), resized.mock.calls.length]).toEqual(["48px", 1]);
+      // The checks while it stays change nothing.
+      vi.advanceTimersByTime(3 * QUIET_CHECK_MS);
+      expect(resized).toHaveBeenCalledTimes(1);
+      end(prompt);
+      expect([bar(), room(), resized.mock.calls.length]).toEqual([null, "", 2]);
+      window.removeEventListener("resize", resized);
+      prompt.dispose();
+    });
   });
 });

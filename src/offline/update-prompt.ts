@@ -1,5 +1,6 @@
-// The offer to switch to a new version of the app: a small bar above the bottom edge that appears
-// only at a quiet moment and steps aside again as soon as the traveller starts on a form.
+// The offer to switch to a new version of the app: a strip under the top bar that appears only at
+// a quiet moment and steps aside again as soon as the traveller starts on a form. It covers
+// nothing: while it is there the screens give it its room.
 
 import { html, render } from "lit-html";
 import type { ClockPort } from "../platform/ports";
@@ -9,6 +10,8 @@ export const UPDATE_TEXT = "Neue Version verfügbar – neu laden";
 export const LATER_LABEL = "Später";
 /** How often a waiting offer looks again whether the moment has come. */
 export const QUIET_CHECK_MS = 1000;
+/** The strip's height, read by the layout's room at the top of the screens. */
+export const SPACE_VAR = "--update-bar-height";
 
 export interface PromptDeps {
   doc: Document;
@@ -29,14 +32,30 @@ export function createUpdatePrompt(deps: PromptDeps): UpdatePrompt {
   let apply: (() => void) | null = null;
   let timer: unknown = null;
   let host: HTMLElement | null = null;
+  let sizeWatch: ResizeObserver | null = null;
+
+  // Screens that size themselves from the window (the map) measure again on a resize.
+  const roomChanged = () => doc.defaultView?.dispatchEvent(new Event("resize"));
+  const keepRoom = () => {
+    if (!host) return;
+    const px = `${host.offsetHeight}px`;
+    if (doc.documentElement.style.getPropertyValue(SPACE_VAR) === px) return;
+    doc.documentElement.style.setProperty(SPACE_VAR, px);
+    roomChanged();
+  };
 
   const stop = () => {
     if (timer !== null) clock.clearInterval(timer);
     timer = null;
   };
   const hide = () => {
-    host?.remove();
+    if (!host) return;
+    sizeWatch?.disconnect();
+    sizeWatch = null;
+    host.remove();
     host = null;
+    doc.documentElement.style.removeProperty(SPACE_VAR);
+    roomChanged();
   };
   const take = () => {
     const run = apply;
@@ -62,6 +81,13 @@ export function createUpdatePrompt(deps: PromptDeps): UpdatePrompt {
       host,
     );
     doc.body.append(host);
+    keepRoom();
+    // A larger text or a narrower window wraps the text onto a second line: the room follows.
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (Observer) {
+      sizeWatch = new Observer(keepRoom);
+      sizeWatch.observe(host);
+    }
   };
   const look = () => {
     if (!apply) return;
