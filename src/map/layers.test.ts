@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config, resetState } from "../core/config";
 import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, memoryKv, scriptedHttp, testPlatform } from "../platform/testing";
@@ -186,20 +186,54 @@ describe("layers", () => {
       expect(fills(m)).toEqual([LAND_STYLES[1].fillColor, OUTLINE_STYLES[1].fillColor]);
     });
 
+    // A ring of numbers instead of points: it passes the reading, and the drawing throws.
+    const BROKEN = { type: "Polygon", coordinates: [[1, 2]] };
     it.each([
-      ["the land", LAND_URL, [OUTLINE_STYLES[0].fillColor]],
-      ["the outlines", OUTLINE_URL, [LAND_STYLES[0].fillColor]],
-    ])("without %s draws what is there", async (_what, missing, expected) => {
-      testPlatform({
-        http: scriptedHttp((req) =>
-          req.url === missing ? failure() : answer(req.url === LAND_URL ? LAND : OUTLINES),
-        ),
-      });
-      const m = openBareMap();
-      initBaseLayers(m);
-      await settle();
-      expect(fills(m)).toEqual(expected);
-    });
+      [
+        "the land",
+        LAND_URL,
+        failure(),
+        [OUTLINE_STYLES[0].fillColor],
+        `surrounding land (${LAND_URL}) unavailable`,
+      ],
+      [
+        "the outlines",
+        OUTLINE_URL,
+        failure(),
+        [LAND_STYLES[0].fillColor],
+        `region outlines (${OUTLINE_URL}) unavailable`,
+      ],
+      [
+        "a drawable land",
+        LAND_URL,
+        answer(BROKEN),
+        [OUTLINE_STYLES[0].fillColor],
+        `surrounding land (${LAND_URL}) could not be drawn`,
+      ],
+      [
+        "drawable outlines",
+        OUTLINE_URL,
+        answer(BROKEN),
+        [LAND_STYLES[0].fillColor],
+        `region outlines (${OUTLINE_URL}) could not be drawn`,
+      ],
+    ])(
+      "without %s draws what is there and names the file it lacks",
+      async (_what, missing, outcome, expected, warning) => {
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        testPlatform({
+          http: scriptedHttp((req) =>
+            req.url === missing ? outcome : answer(req.url === LAND_URL ? LAND : OUTLINES),
+          ),
+        });
+        const m = openBareMap();
+        initBaseLayers(m);
+        await settle();
+        expect(fills(m)).toEqual(expected);
+        expect(warn.mock.calls.map((c) => c[0])).toEqual([`map: ${warning}`]);
+        warn.mockRestore();
+      },
+    );
   });
 
   describe("geojson", () => {

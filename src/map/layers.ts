@@ -229,33 +229,44 @@ export function readOutlines(data: unknown): Outlines | null {
   return usable.length ? { type: "FeatureCollection", features: usable } : null;
 }
 
-function loadShapes(url: string, what: string): Promise<Outlines | null> {
-  let file = shapeFiles.get(url);
+/** A shape file of the map and what it holds, as the warnings name it. */
+interface ShapeFile {
+  url: string;
+  what: string;
+}
+
+const OUTLINE_FILE: ShapeFile = { url: OUTLINE_URL, what: "region outlines" };
+const LAND_FILE: ShapeFile = { url: LAND_URL, what: "surrounding land" };
+
+const named = (f: ShapeFile) => `${f.what} (${f.url})`;
+
+function loadShapes(f: ShapeFile): Promise<Outlines | null> {
+  let file = shapeFiles.get(f.url);
   if (!file) {
-    file = platform.http.get(url).then((o) => {
+    file = platform.http.get(f.url).then((o) => {
       const parsed = o.kind === "answer" ? readOutlines(o.data) : null;
       if (!parsed) {
-        console.warn(`map: ${what} unavailable`, o.kind);
-        shapeFiles.delete(url);
+        console.warn(`map: ${named(f)} unavailable`, o.kind);
+        shapeFiles.delete(f.url);
       }
       return parsed;
     });
-    shapeFiles.set(url, file);
+    shapeFiles.set(f.url, file);
   }
   return file;
 }
 
 /** The region outlines. */
-export const loadOutlines = (): Promise<Outlines | null> => loadShapes(OUTLINE_URL, "region outlines");
+export const loadOutlines = (): Promise<Outlines | null> => loadShapes(OUTLINE_FILE);
 /** The land around the region; without it the region stands alone on the background. */
-export const loadLand = (): Promise<Outlines | null> => loadShapes(LAND_URL, "surrounding land");
+export const loadLand = (): Promise<Outlines | null> => loadShapes(LAND_FILE);
 
-function geoLayer(data: Outlines, options: L.GeoJSONOptions): L.GeoJSON | null {
+function geoLayer(data: Outlines, f: ShapeFile, options: L.GeoJSONOptions): L.GeoJSON | null {
   try {
     return L.geoJSON(data, options);
   } catch (err) {
-    // One broken ring must not cost the map; the outlines are only orientation.
-    console.warn("map: region outlines could not be drawn", err);
+    // One broken ring must not cost the map; the shapes are only orientation.
+    console.warn(`map: ${named(f)} could not be drawn`, err);
     return null;
   }
 }
@@ -274,9 +285,11 @@ export async function drawPlainBase(
   if (!alive()) return { land: null, outlines: null };
   const style = (styles: L.PathOptions[]) => () => styles[styleIndex] ?? styles[0];
   const drawn = {
-    land: land && geoLayer(land, { pane: BASE_PANE, interactive: false, style: style(LAND_STYLES) }),
+    land:
+      land && geoLayer(land, LAND_FILE, { pane: BASE_PANE, interactive: false, style: style(LAND_STYLES) }),
     outlines:
-      regions && geoLayer(regions, { pane: BASE_PANE, interactive: false, style: style(OUTLINE_STYLES) }),
+      regions &&
+      geoLayer(regions, OUTLINE_FILE, { pane: BASE_PANE, interactive: false, style: style(OUTLINE_STYLES) }),
   };
   drawn.land?.addTo(m);
   drawn.outlines?.addTo(m);
@@ -323,7 +336,7 @@ export const geojson = {
     return loadOutlines().then((data) => {
       if (!data || turn !== overlayTurn || mapRuntime.hrmap !== m) return;
       removeOverlay();
-      const layer = geoLayer(data, {
+      const layer = geoLayer(data, OUTLINE_FILE, {
         interactive: false,
         className: "hr-offline-outline",
       } as L.GeoJSONOptions);
