@@ -215,6 +215,7 @@ async function motion(): Promise<MotionResult> {
   phase = "zoom";
   for (const z of [8, 9, 10, 9, 8, 7]) {
     steps.push([`${m.getZoom()}→${z}`, 0]);
+    performance.mark(`step ${m.getZoom()}→${z}`);
     m.setZoom(z, { animate: true });
     await settle(m);
   }
@@ -234,6 +235,7 @@ async function motion(): Promise<MotionResult> {
   ];
   for (const [i, by] of pans.entries()) {
     steps.push([`pan ${i + 1}`, 0]);
+    performance.mark(`step pan ${i + 1}`);
     m.panBy(by, { animate: true, duration: 0.25 });
     await settle(m);
   }

@@ -16,6 +16,7 @@
 //   MAP_BENCH_RUNS=1 npm run bench -- map      fewer runs than the 3 of the median
 //   MAP_BENCH_DPR=3 npm run bench -- map       a denser screen than 1 device pixel per CSS pixel
 //   MAP_BENCH_RATES=4, MAP_BENCH_PROFILE=path    one slow-down only; a CPU profile of the first run
+//   MAP_BENCH_TRACE=path                        a Chrome trace of the first run (open it in DevTools)
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -26,6 +27,7 @@ const RUNS = Number(process.env.MAP_BENCH_RUNS) || 3;
 const ONLY = process.env.MAP_BENCH ?? "";
 const RATES = (process.env.MAP_BENCH_RATES ?? "1,4").split(",").map(Number);
 const PROFILE = process.env.MAP_BENCH_PROFILE ?? "";
+const TRACE = process.env.MAP_BENCH_TRACE ?? "";
 const DPR = Number(process.env.MAP_BENCH_DPR) || 1;
 
 interface Raw {
@@ -118,7 +120,7 @@ function tenTimes(raw: Raw[]): Raw[] {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  await buildPage("map-page", OUT, { publicDir: join(ROOT, "assets"), minify: !PROFILE });
+  await buildPage("map-page", OUT, { publicDir: join(ROOT, "assets"), minify: !PROFILE && !TRACE });
 
   const demoRaw = readCatalogue(join(ROOT, "assets/statics/data.min.json"));
   const bigRaw = readCatalogue(join(ROOT, "bench/data/data.big.json"));
@@ -190,7 +192,9 @@ async function main(): Promise<void> {
         const runs: Array<Awaited<ReturnType<Window["mapBench"]["motion"]>>> = [];
         for (let i = 0; i < RUNS; i++) {
           if (PROFILE && i === 0) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+          const tracing = TRACE && i === 0 ? await startTrace(cdp) : null;
           runs.push(await page.evaluate(() => window.mapBench.motion()));
+          if (tracing) writeFileSync(`${TRACE}-${label.split(" ")[0]}-${rate}x.json`, await tracing());
           if (PROFILE && i === 0) {
             const { profile } = await cdp.send("Profiler.stop");
             writeFileSync(`${PROFILE}-${label.split(" ")[0]}-${rate}x.cpuprofile`, JSON.stringify(profile));
@@ -248,6 +252,31 @@ async function main(): Promise<void> {
         " longest task: over 50 ms in any run, 0 = none)",
     );
   }
+}
+
+/** Starts a trace of the page's main thread; the function it gives stops it and returns the trace. */
+async function startTrace(cdp: import("playwright-core").CDPSession): Promise<() => Promise<string>> {
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", (e: { value: unknown[] }) => events.push(...e.value));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "disabled-by-default-v8.cpu_profiler",
+        "v8.execute",
+        "blink.user_timing",
+      ],
+    },
+  });
+  return async () => {
+    const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
+    await cdp.send("Tracing.end");
+    await done;
+    return JSON.stringify({ traceEvents: events });
+  };
 }
 
 function table(head: string[], rows: string[][]): void {

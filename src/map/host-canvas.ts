@@ -5,8 +5,9 @@
 // With thousands of hosts in view this costs one drawing per view change instead of thousands of
 // elements placed, styled and moved by the browser.
 
+import { PointGrid } from "./host-index";
 import { HostKeys } from "./host-keys";
-import { geometry, sprite } from "./host-pictures";
+import { type Geometry, geometry, sprite } from "./host-pictures";
 import { L } from "./leaflet";
 
 /** The canvas lies above cluster discs and partner pins, below the marker pane's own markers. */
@@ -67,6 +68,8 @@ export class CanvasMarker extends L.Marker {
   _hrZoom = Number.NaN;
   _hrSeq = 0;
   _hrCanvas: HostCanvas | null = null;
+  /** The set of hosts it is drawn from without being on the map, if any. */
+  _hrSet: HostSet | null = null;
 
   override onAdd(map: L.Map): this {
     this._hrCanvas = hostCanvasOf(map);
@@ -90,6 +93,12 @@ export class CanvasMarker extends L.Marker {
     this.options.opacity = opacity;
     this._hrCanvas?.changed();
     return this;
+  }
+
+  /** A host drawn from a set is put on the map the moment its popup opens, as the popup needs. */
+  override openPopup(latlng?: L.LatLngExpression): this {
+    if (!this._map) this._hrSet?.attach(this);
+    return super.openPopup(latlng);
   }
 
   /** The marker element's hooks; there is no element. */
@@ -119,6 +128,12 @@ export interface HostBox {
  */
 export const HOST_BOXES_EVENT = "hr:host-boxes";
 
+/** A zoom and the pixel origin of the layer pixels at it. */
+interface View {
+  zoom: number;
+  origin: L.Point;
+}
+
 interface Placed {
   marker: CanvasMarker;
   /** Top left corner of the picture and its size, layer pixels. */
@@ -129,6 +144,67 @@ interface Placed {
 }
 
 const canvases = new WeakMap<L.Map, HostCanvas>();
+/** The order hosts were added in, the last word on which of two equal pictures lies on top. */
+let order = 0;
+
+/**
+ * Hosts that a map's canvas draws straight from a grid of their positions, without a map layer
+ * each: adding or showing thousands of them costs no layer bookkeeping, and a drawing reads only
+ * the cells near the view. A host whose popup opens (a tap, a key, a reopening) is put on the map
+ * by itself for as long as the set is shown, since a popup needs its marker there.
+ */
+export class HostSet {
+  private grid = new PointGrid<CanvasMarker>();
+  /** The largest picture of the set, so that a drawing also reads pictures reaching into the view. */
+  reach = 0;
+
+  constructor(readonly map: L.Map) {}
+
+  get size(): number {
+    return this.grid.size;
+  }
+
+  has(m: CanvasMarker): boolean {
+    return this.grid.has(m);
+  }
+
+  add(m: CanvasMarker): void {
+    const p = this.map.project(m.getLatLng(), 0);
+    this.grid.add(m, p.x, p.y);
+    if (!this.grid.has(m)) return;
+    m._hrSet = this;
+    m._hrSeq = ++order;
+    const g = geometry(m.options.icon);
+    if (g) this.reach = Math.max(this.reach, g.w, g.h);
+    canvases.get(this.map)?.setChanged(this);
+  }
+
+  /** Takes a host out of the set (and off the map, where its popup had put it). */
+  delete(m: CanvasMarker): void {
+    if (!this.grid.delete(m)) return;
+    m._hrSet = null;
+    canvases.get(this.map)?.forget(this, m);
+  }
+
+  /** Every host whose anchor lies in the rectangle, pixels of the world at zoom 0. */
+  query(
+    minX: number,
+    minY: number,
+    maxX: number,
+    maxY: number,
+    fn: (m: CanvasMarker, x: number, y: number) => void,
+  ) {
+    this.grid.query(minX, minY, maxX, maxY, (e) => fn(e.item, e.x, e.y));
+  }
+
+  attach(m: CanvasMarker): void {
+    canvases.get(this.map)?.attach(this, m);
+  }
+
+  items(): IterableIterator<CanvasMarker> {
+    return this.grid.items();
+  }
+}
 
 /** The host canvas of a map, made and added the first time a marker needs it. */
 export function hostCanvasOf(map: L.Map): HostCanvas {
@@ -148,7 +224,6 @@ const ABOVE = ".leaflet-marker-pane, .leaflet-tooltip-pane, .leaflet-popup-pane,
 
 export class HostCanvas extends L.Layer {
   private markers = new Set<CanvasMarker>();
-  private seq = 0;
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   /** The area the canvas covers, layer pixels, and the zoom and pixel origin they belong to. */
@@ -165,23 +240,69 @@ export class HostCanvas extends L.Layer {
     from: Map<CanvasMarker, L.Point>;
     to: Map<CanvasMarker, L.Point>;
     start: number;
+    /** The view the animation started from, which the canvas still covers. */
+    view: View;
   } | null = null;
   private hovered: CanvasMarker | null = null;
   private hoverEvent: MouseEvent | null = null;
   private hoverFrame = 0;
   private unlisten: Array<() => void> = [];
   private keys: HostKeys | null = null;
+  /** The set drawn besides the markers on the map, and those of its hosts put on the map for a popup. */
+  private set: HostSet | null = null;
+  private attached = new Set<CanvasMarker>();
 
   addHost(m: CanvasMarker): void {
-    m._hrSeq = ++this.seq;
+    // A host of the shown set is drawn from there; on the map it is only for its popup.
+    if (this.set?.has(m)) return;
+    m._hrSeq = ++order;
     this.markers.add(m);
     this.changed();
   }
 
   removeHost(m: CanvasMarker): void {
+    this.attached.delete(m);
     if (!this.markers.delete(m)) return;
     if (this.hovered === m) this.hover(null);
     this.changed();
+  }
+
+  /** Draws this set's hosts besides the markers on the map, or none (null). */
+  show(set: HostSet | null): void {
+    if (set === this.set) return;
+    this.detachAll();
+    this.set = set;
+    this.changed();
+  }
+
+  /** The set drawn now. */
+  shown(): HostSet | null {
+    return this.set;
+  }
+
+  setChanged(set: HostSet): void {
+    if (set === this.set) this.changed();
+  }
+
+  forget(set: HostSet, m: CanvasMarker): void {
+    if (set !== this.set) return;
+    if (this.attached.delete(m)) this._map?.removeLayer(m);
+    if (this.hovered === m) this.hover(null);
+    this.changed();
+  }
+
+  attach(set: HostSet, m: CanvasMarker): void {
+    if (set !== this.set || !this._map || !set.has(m) || this._map.hasLayer(m)) return;
+    this.attached.add(m);
+    this._map.addLayer(m);
+  }
+
+  private detachAll(): void {
+    const m = this._map;
+    const attached = [...this.attached];
+    this.attached.clear();
+    // Taking it off closes its popup, as a marker gathered into a cluster closes its own.
+    if (m) for (const mk of attached) m.removeLayer(mk);
   }
 
   /** Something about the markers changed; the canvas is drawn again before the next frame. */
@@ -261,6 +382,8 @@ export class HostCanvas extends L.Layer {
     this.canvas = null;
     this.ctx = null;
     this.placed = [];
+    this.attached.clear();
+    this.set = null;
     if (canvases.get(map) === this) canvases.delete(map);
     return this;
   }
@@ -280,7 +403,8 @@ export class HostCanvas extends L.Layer {
       // A long drag can leave the covered area before it ends; it matters only where hosts lie
       // beyond it.
       move: () => {
-        if (this.area && this.placed.length < this.markers.size && !this.covers()) this.changed();
+        const hosts = this.markers.size + (this.set?.size ?? 0);
+        if (this.area && this.placed.length < hosts && !this.covers()) this.changed();
       },
     };
   }
@@ -369,9 +493,12 @@ export class HostCanvas extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
     this.canvas.style.width = `${w}px`;
     this.canvas.style.height = `${h}px`;
-    // Setting the size clears the canvas; the drawing below follows in the same task.
-    this.canvas.width = Math.round(w * ratio);
-    this.canvas.height = Math.round(h * ratio);
+    // Setting the size clears the canvas (and makes its pixels anew, even at the same size); the
+    // drawing below clears it anyway and follows in the same task.
+    const cw = Math.round(w * ratio);
+    const ch = Math.round(h * ratio);
+    if (this.canvas.width !== cw) this.canvas.width = cw;
+    if (this.canvas.height !== ch) this.canvas.height = ch;
     this.draw();
   }
 
@@ -389,7 +516,11 @@ export class HostCanvas extends L.Layer {
     return this.projected(mk, zoom).subtract(origin);
   }
 
-  private draw(at?: (mk: CanvasMarker) => L.Point | undefined): void {
+  /**
+   * Draws the hosts over the covered area; during a zoom animation `at` says where the pictures lie
+   * and `view` is the view the animation started from (the map itself is at the new zoom by then).
+   */
+  private draw(at?: (mk: CanvasMarker) => L.Point | undefined, view?: View): void {
     this.dirty = false;
     const m = this._map;
     const area = this.area;
@@ -398,28 +529,17 @@ export class HostCanvas extends L.Layer {
       this.update();
       return;
     }
-    const zoom = m.getZoom();
-    const origin = m.getPixelOrigin();
+    const zoom = view?.zoom ?? m.getZoom();
+    const origin = view?.origin ?? m.getPixelOrigin();
     const { x: minX, y: minY } = area.min!;
     const { x: maxX, y: maxY } = area.max!;
-    const placed: Array<Placed & { z: number; seq: number }> = [];
-    for (const mk of this.markers) {
+    const placed: Array<Placed & { z: number; seq: number; g: Geometry }> = [];
+    const place = (mk: CanvasMarker, px: number, py: number) => {
       const g = geometry(mk.options.icon);
-      if (!g) continue;
-      let px: number;
-      let py: number;
-      const p = at?.(mk);
-      if (p) {
-        px = p.x;
-        py = p.y;
-      } else {
-        const w = this.projected(mk, zoom);
-        px = w.x - origin.x;
-        py = w.y - origin.y;
-      }
+      if (!g) return;
       const x = px - g.ax;
       const y = py - g.ay;
-      if (x + g.w < minX || y + g.h < minY || x > maxX || y > maxY) continue;
+      if (x + g.w < minX || y + g.h < minY || x > maxX || y > maxY) return;
       placed.push({
         marker: mk,
         x,
@@ -428,7 +548,35 @@ export class HostCanvas extends L.Layer {
         h: g.h,
         z: py + (mk.options.zIndexOffset ?? 0),
         seq: mk._hrSeq,
+        g,
       });
+    };
+    for (const mk of this.markers) {
+      const p = at?.(mk);
+      if (p) {
+        place(mk, p.x, p.y);
+      } else {
+        const w = this.projected(mk, zoom);
+        place(mk, w.x - origin.x, w.y - origin.y);
+      }
+    }
+    const set = this.set;
+    if (set) {
+      // World pixels at zoom 0 times the scale are the pixels at this zoom, rounded as a marker's.
+      const crs = m.options.crs ?? L.CRS.EPSG3857;
+      const k = crs.scale(zoom) / crs.scale(0);
+      const r = set.reach;
+      set.query(
+        (minX + origin.x - r) / k,
+        (minY + origin.y - r) / k,
+        (maxX + origin.x + r) / k,
+        (maxY + origin.y + r) / k,
+        (mk, wx, wy) => {
+          const p = at?.(mk);
+          if (p) place(mk, p.x, p.y);
+          else place(mk, Math.round(wx * k) - origin.x, Math.round(wy * k) - origin.y);
+        },
+      );
     }
     placed.sort((a, b) => a.z - b.z || a.seq - b.seq);
     this.placed = placed;
@@ -441,16 +589,25 @@ export class HostCanvas extends L.Layer {
     const redraw = () => this.changed();
     // The canvas's own ratio may differ from the screen's by a rounding; the sprites keep the screen's.
     const spriteRatio = window.devicePixelRatio || 1;
+    // Thousands of pictures share a handful of sprites; each is looked up once per drawing.
+    const sprites = new Map<Geometry, CanvasImageSource | null>();
+    let alpha = 1;
+    ctx.globalAlpha = 1;
     for (const d of placed) {
-      const g = geometry(d.marker.options.icon);
-      if (!g) continue;
-      const img = sprite(g, spriteRatio, redraw);
+      let img = sprites.get(d.g);
+      if (img === undefined) {
+        img = sprite(d.g, spriteRatio, redraw);
+        sprites.set(d.g, img);
+      }
       if (!img) continue;
-      const alpha = d.marker.options.opacity ?? 1;
-      if (alpha <= 0) continue;
-      ctx.globalAlpha = alpha;
+      const a = d.marker.options.opacity ?? 1;
+      if (a <= 0) continue;
+      if (a !== alpha) {
+        ctx.globalAlpha = a;
+        alpha = a;
+      }
       // Whole device pixels and the sprite's own size: a copy, no scaling.
-      ctx.drawImage(img, Math.round((d.x - area.min!.x) * ratio), Math.round((d.y - area.min!.y) * ratio));
+      ctx.drawImage(img, Math.round((d.x - minX) * ratio), Math.round((d.y - minY) * ratio));
     }
     ctx.globalAlpha = 1;
   }
@@ -466,10 +623,12 @@ export class HostCanvas extends L.Layer {
       from.set(d.marker, this.point(d.marker, zoom, origin));
       to.set(d.marker, m._latLngToNewLayerPoint(d.marker.getLatLng(), e.zoom, e.center).round());
     }
-    const anim = { from, to, start: performance.now() };
+    const anim = { from, to, start: performance.now(), view: { zoom, origin } };
     this.zoomAnim = anim;
     const step = () => {
-      if (this.zoomAnim !== anim || !this._map) return;
+      // Once the zoom has ended the view is at its new zoom, which the positions here are not for;
+      // the drawing at rest follows.
+      if (this.zoomAnim !== anim || !this._map || !internals(this._map)._animatingZoom) return;
       const t = Math.min(1, (performance.now() - anim.start) / ZOOM_ANIM_MS);
       const k = zoomEase(t);
       this.draw((mk) => {
@@ -477,7 +636,7 @@ export class HostCanvas extends L.Layer {
         const b = anim.to.get(mk);
         if (!a || !b) return undefined;
         return L.point(Math.round(a.x + (b.x - a.x) * k), Math.round(a.y + (b.y - a.y) * k));
-      });
+      }, anim.view);
       if (t < 1) nextFrame(step);
     };
     nextFrame(step);
@@ -490,6 +649,7 @@ export class HostCanvas extends L.Layer {
     if (!hit || internals(m)._draggableMoved(hit)) return;
     // The tap is the picture's, not the map's or a disc's behind it.
     e.stopImmediatePropagation();
+    if (this.set) this.attach(this.set, hit);
     internals(m)._fireDOMEvent(e, "click", [hit]);
   }
 

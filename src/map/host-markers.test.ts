@@ -38,7 +38,7 @@ afterEach(() => {
 describe("host markers", () => {
   describe("draw", () => {
     it("clusters the shown hosts, lists the promoted ones and says when every marker is on the map", async () => {
-      open();
+      open(7);
       const placed = vi.fn();
       const drawn = vi.fn();
       const hm = markers({ onPlaced: placed, onDrawn: drawn });

@@ -10,7 +10,8 @@ import type { HofRecord } from "../catalogue/types";
 import { platform } from "../platform";
 import { RESERVED } from "../search/reserved";
 import { BouncingMarker } from "./bouncing-marker";
-import { CanvasMarker, HOST_BACK_PANE, hostPanes } from "./host-canvas";
+import { CanvasMarker, HOST_BACK_PANE, HostSet, hostPanes } from "./host-canvas";
+import { ClusterSwitch, HostClusterGroup } from "./host-clusters";
 import { freshHostRuntime, type HostMarker, type HostRuntime } from "./host-runtime";
 import {
   acceptsCaravans,
@@ -233,6 +234,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
   let turn = 0;
   const dotOf = new WeakMap<HostMarker, L.CircleMarker>();
   let alive = true;
+  /** Between the cluster group and the canvas's own set, for the drawing on the map now. */
+  let clusters: ClusterSwitch | null = null;
 
   const onZoom = () => {
     const s = circleSize(map.getZoom(), "zoom", o.zoomToChange);
@@ -313,6 +316,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
 
   const clear = () => {
     turn++;
+    clusters?.dispose();
+    clusters = null;
     const markers = rt.markers;
     if (markers instanceof MarkerClusterGroup) map.removeLayer(markers);
     else if (Array.isArray(markers)) for (const mk of markers) mk.remove();
@@ -339,20 +344,29 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
 
   const draw = (records: readonly HofRecord[], query: string, extras: DrawExtras = {}): Promise<void> => {
     const mine = ++turn;
+    clusters?.quiet();
+    clusters = null;
     rt.trampolin.items = [];
     rt.markershandle = [];
     rt.markersInner = [];
     rt.center = [];
     const clustering = o.cluster && !o.circles;
     let resolveReady: () => void = () => {};
+    let ready = false;
     rt.markersReady = new Promise<void>((r) => {
       resolveReady = () => {
+        if (ready) return;
+        ready = true;
         if (mine === turn) o.onDrawn(rt.markershandle.length);
         r();
       };
     });
+    const endZoom = Number(o.clusterOptions.disableClusteringAtZoom);
+    // Beyond the clustering the canvas draws the hosts from a set of its own (host-clusters.ts).
+    const set = clustering && onCanvas && Number.isFinite(endZoom) ? new HostSet(map) : null;
+    const alone: HostMarker[] = [];
     const group = clustering
-      ? new MarkerClusterGroup({
+      ? new HostClusterGroup({
           ...o.clusterOptions,
           // Discs lie behind the host pictures, as they lay behind host marker elements.
           ...(onCanvas ? { clusterPane: HOST_BACK_PANE } : {}),
@@ -361,7 +375,9 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
           chunkInterval: 50,
           chunkDelay: 1,
           chunkProgress: (done: number, total: number) => {
-            if (done >= total) resolveReady();
+            if (done < total) return;
+            if (clusters) clusters.placed();
+            else resolveReady();
           },
         })
       : null;
@@ -408,6 +424,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
         if (shown && !leftOut) {
           grouped.push(marker);
           rt.markershandle.push(marker);
+          if (set && marker instanceof CanvasMarker) set.add(marker);
+          else if (set) alone.push(marker);
         }
       } else {
         marker.addTo(map);
@@ -438,7 +456,14 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
           reopenLater(mk);
         }
       }
-      if (group) {
+      if (group && set) {
+        clusters = new ClusterSwitch(map, group, set, alone, {
+          endZoom,
+          fadeMs: Number(o.clusterOptions.animationDuration) || 300,
+          onShown: resolveReady,
+        });
+        clusters.start(grouped);
+      } else if (group) {
         group.addLayers(grouped);
         map.addLayer(group);
         if (grouped.length === 0) resolveReady();
@@ -471,7 +496,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     const mk = rt.markershandle.find((x) => String(x.options.hofid) === String(hostId));
     if (!mk) return;
     const markers = rt.markers;
-    if (markers instanceof MarkerClusterGroup) markers.removeLayer(mk);
+    if (clusters) clusters.remove(mk);
+    else if (markers instanceof MarkerClusterGroup) markers.removeLayer(mk);
     else mk.remove();
     const dot = dotOf.get(mk);
     if (dot) {
@@ -491,6 +517,7 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     destroy() {
       alive = false;
       turn++;
+      clusters?.quiet();
       map.off("popupopen", onPopupOpen as L.LeafletEventHandlerFn);
       map.off("zoomend", onZoom);
     },

@@ -276,11 +276,14 @@ describe("markers", () => {
         makeHost({ _id: "fav2", lat: "51.0", lng: "10.5" }),
       ]);
       await mapRuntime.markersReady;
+      const [gone, kept] = mapRuntime.markershandle as L.Marker[];
       mapRuntime.curMarker = mapRuntime.markershandle[0];
       removeCurrentMarker();
       const group = mapRuntime.markers as InstanceType<typeof MarkerClusterGroup>;
       expect(group.getLayers().map((l) => (l as HostMarker).options.hofid)).toEqual(["fav2"]);
-      expect(m.hasLayer(group)).toBe(true);
+      // The other host is still shown on its own; the removed one nowhere.
+      expect([group.getVisibleParent(kept), group.getVisibleParent(gone)]).toEqual([kept, null]);
+      expect(m.hasLayer(gone)).toBe(false);
     });
 
     it("in circle mode takes the caravan dot along with its circle", () => {

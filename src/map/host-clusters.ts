@@ -1,0 +1,225 @@
+// The cluster group up to the zoom where clustering ends, the host canvas's own set from there on.
+// Beyond that zoom the group would put every host in view on the map as a layer of its own, and take
+// them all off again when the view moves or the zoom steps back, which costs far more than drawing
+// them. So there the group stands aside: it leaves the map (keeping its clusters for the way back),
+// the canvas draws the hosts from its grid, and the promoted hosts lie on the map by themselves with
+// their elements. Stepping back below that zoom brings the group back with its discs.
+
+import { type CanvasMarker, HOST_BACK_PANE, type HostSet, hostCanvasOf } from "./host-canvas";
+import type { HostMarker } from "./host-runtime";
+import { type ClusterGroup, type L, MarkerClusterGroup } from "./leaflet";
+
+/** The group's own parts used here, which it keeps private. */
+interface GroupInternals {
+  _featureGroup?: L.FeatureGroup;
+  _processQueue?: () => void;
+}
+
+/** How far around the view promoted hosts lie on the map while the group stands aside. */
+const ALONE_PAD = 0.2;
+
+export interface ClusterSwitchOptions {
+  /** The first zoom without clusters (the group's `disableClusteringAtZoom`). */
+  endZoom: number;
+  /** How long discs take to fade, as the group's own animations. */
+  fadeMs: number;
+  /** Every host of the drawing is shown: by the group, or drawn from the set. */
+  onShown: () => void;
+}
+
+export class ClusterSwitch {
+  /** The group is on the map, or on its way there (placing its markers). */
+  private joined = false;
+  /** The set is drawn, and the promoted hosts lie on the map by themselves. */
+  private aside = false;
+  private fading: HTMLElement[] = [];
+  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  /** The group came back after standing aside: its discs fade in as when the group merges them. */
+  private rejoining = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly group: HostClusterGroup,
+    private readonly set: HostSet,
+    private readonly promoted: HostMarker[],
+    private readonly o: ClusterSwitchOptions,
+  ) {
+    // Registered before the group's own zoomend, so that the group leaves before it splits its
+    // clusters into thousands of markers.
+    map.on("zoomend", this.sync, this);
+    map.on("moveend", this.placeAlone, this);
+    map.on("zoomstart movestart", this.dropFading, this);
+  }
+
+  /** Places the drawing: the markers go into the group, and the side of the switch for this zoom. */
+  start(markers: HostMarker[]): void {
+    this.group.addLayers(markers);
+    this.sync();
+  }
+
+  /** The group has placed every marker (called from its chunk progress). */
+  placed(): void {
+    if (this.disposed || !this.joined) return;
+    if (this.aside) {
+      this.aside = false;
+      this.group.aside = null;
+      hostCanvasOf(this.map).show(null);
+      for (const p of this.promoted) this.map.removeLayer(p);
+    }
+    this.o.onShown();
+    if (this.rejoining) {
+      this.rejoining = false;
+      // The group shows its discs at the end of this same task.
+      queueMicrotask(() => this.fadeDiscsIn());
+    }
+  }
+
+  /** Takes one host out, wherever it lies now. */
+  remove(marker: HostMarker): void {
+    this.group.removeLayer(marker);
+    this.set.delete(marker as CanvasMarker);
+    const i = this.promoted.indexOf(marker);
+    if (i >= 0) {
+      this.promoted.splice(i, 1);
+      if (this.aside) this.map.removeLayer(marker);
+    }
+  }
+
+  /** Stops following the zoom; what is shown stays as it is. */
+  quiet(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.map.off("zoomend", this.sync, this);
+    this.map.off("moveend", this.placeAlone, this);
+    this.map.off("zoomstart movestart", this.dropFading, this);
+    this.dropFading();
+  }
+
+  /** Takes the drawing off the map: the group, the set and the promoted hosts lying there alone. */
+  dispose(): void {
+    this.quiet();
+    if (this.aside) {
+      const canvas = hostCanvasOf(this.map);
+      if (canvas.shown() === this.set) canvas.show(null);
+      for (const p of this.promoted) this.map.removeLayer(p);
+      this.aside = false;
+      this.group.aside = null;
+    }
+    if (this.joined) this.map.removeLayer(this.group);
+    this.joined = false;
+  }
+
+  private beyond(): boolean {
+    return Math.round(this.map.getZoom()) >= this.o.endZoom;
+  }
+
+  private sync(): void {
+    if (this.disposed) return;
+    if (this.beyond()) this.standAside();
+    else this.rejoin();
+  }
+
+  private standAside(): void {
+    if (this.joined) {
+      this.joined = false;
+      this.rejoining = false;
+      const g = this.group as unknown as GroupInternals;
+      // Animations of an earlier step end now, as the group ends them before it splits again.
+      g._processQueue?.();
+      this.fadeDiscsOut();
+      this.map.removeLayer(this.group);
+      // What the group showed would come back as it was with the group; it shows afresh instead.
+      g._featureGroup?.clearLayers();
+    }
+    if (!this.aside) {
+      this.aside = true;
+      this.group.aside = this.set;
+      hostCanvasOf(this.map).show(this.set);
+    }
+    this.placeAlone();
+    this.o.onShown();
+  }
+
+  private rejoin(): void {
+    if (this.joined) return;
+    this.joined = true;
+    // Until the group has placed its markers (the first time, all of them) the set stays drawn.
+    this.rejoining = this.aside;
+    this.map.addLayer(this.group);
+  }
+
+  /**
+   * Promoted hosts near the view lie on the map by themselves; the others wait off it, as the group
+   * keeps only what is in view on the map. One whose popup is open stays.
+   */
+  private placeAlone(): void {
+    if (!this.aside) return;
+    const near = this.map.getBounds().pad(ALONE_PAD);
+    for (const p of this.promoted) {
+      const on = this.map.hasLayer(p);
+      if (near.contains(p.getLatLng())) {
+        if (!on) this.map.addLayer(p);
+      } else if (on && !p.isPopupOpen()) {
+        this.map.removeLayer(p);
+      }
+    }
+  }
+
+  private discs(): HTMLElement[] {
+    const pane = this.map.getPane(HOST_BACK_PANE);
+    return pane ? [...pane.querySelectorAll<HTMLElement>(".marker-cluster")] : [];
+  }
+
+  /** The group's discs fade out where they lie, as the group fades them when it splits them. */
+  private fadeDiscsOut(): void {
+    this.dropFading();
+    const pane = this.map.getPane(HOST_BACK_PANE);
+    const discs = this.discs();
+    if (!pane || discs.length === 0 || typeof Element.prototype.animate !== "function") return;
+    for (const disc of discs) {
+      const copy = disc.cloneNode(true) as HTMLElement;
+      copy.removeAttribute("tabindex");
+      copy.setAttribute("aria-hidden", "true");
+      copy.style.pointerEvents = "none";
+      pane.appendChild(copy);
+      copy.animate([{ opacity: disc.style.opacity || 1 }, { opacity: 0 }], {
+        duration: this.o.fadeMs,
+        easing: "ease-in",
+        fill: "forwards",
+      });
+      this.fading.push(copy);
+    }
+    this.fadeTimer = setTimeout(() => this.dropFading(), this.o.fadeMs);
+  }
+
+  private fadeDiscsIn(): void {
+    if (this.disposed || !this.joined || typeof Element.prototype.animate !== "function") return;
+    for (const disc of this.discs())
+      disc.animate([{ opacity: 0, offset: 0 }], { duration: this.o.fadeMs, easing: "ease-in" });
+  }
+
+  private dropFading(): void {
+    if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
+    this.fadeTimer = null;
+    for (const el of this.fading) el.remove();
+    this.fading = [];
+  }
+}
+
+/**
+ * The cluster group of the host markers. Standing aside it shows nothing itself, and a promoted host
+ * lying on the map by itself is its own visible layer (the bounce asks which layer shows a marker).
+ */
+export class HostClusterGroup extends (MarkerClusterGroup as new (options?: object) => ClusterGroup) {
+  /** The set drawn while the group stands aside. */
+  aside: HostSet | null = null;
+
+  override getVisibleParent(marker: L.Layer): L.Layer | null {
+    if (this.aside) {
+      const onMap = (marker as unknown as { _map?: L.Map | null })._map;
+      return onMap || this.aside.has(marker as CanvasMarker) ? marker : null;
+    }
+    return super.getVisibleParent(marker);
+  }
+}
