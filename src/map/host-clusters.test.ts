@@ -93,7 +93,12 @@ describe("host clusters", () => {
       // The promoted host is shown by the group now, not by itself.
       expect(group.getVisibleParent(byId("promo"))).toBe(byId("promo"));
 
+      // The discs fade out where they lay, the map saying a cluster animation runs, and are gone after.
+      map.setZoom(9, { animate: false });
+      const anim = () => map.getPane("mapPane")!.classList.contains("leaflet-cluster-anim");
+      expect([discs(), anim()]).toEqual([["3"], true]);
       await zoomTo(9);
+      expect([discs(), anim()]).toEqual([[], false]);
       expect(map.hasLayer(group)).toBe(false);
       expect(row()).toEqual(["Apfelhof", "Birkenhof", "Weingut"]);
       // The promoted host near the view lies on the map with its element; the far one waits.
@@ -102,9 +107,6 @@ describe("host clusters", () => {
         byId("promo"),
         null,
       ]);
-      // The discs fade out where they lay and are gone after the fade.
-      vi.advanceTimersByTime(300);
-      expect(discs()).toEqual([]);
     },
   );
 

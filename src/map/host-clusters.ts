@@ -15,6 +15,8 @@ interface GroupInternals {
   _processQueue?: () => void;
 }
 
+/** The class the group gives the map's pane while its discs animate. */
+const CLUSTER_ANIM = "leaflet-cluster-anim";
 /** How far around the view promoted hosts lie on the map while the group stands aside. */
 const ALONE_PAD = 0.2;
 
@@ -129,6 +131,9 @@ export class ClusterSwitch {
       g._processQueue?.();
       this.fadeDiscsOut();
       this.map.removeLayer(this.group);
+      // The map says a cluster animation runs while the discs fade, as while the group animates
+      // its own (taking the group off has just ended any of those).
+      if (this.fading.length > 0) this.map.getPane("mapPane")?.classList.add(CLUSTER_ANIM);
       // What the group showed would come back as it was with the group; it shows afresh instead.
       g._featureGroup?.clearLayers();
     }
@@ -202,6 +207,7 @@ export class ClusterSwitch {
   private dropFading(): void {
     if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
     this.fadeTimer = null;
+    if (this.fading.length > 0 && !this.joined) this.map.getPane("mapPane")?.classList.remove(CLUSTER_ANIM);
     for (const el of this.fading) el.remove();
     this.fading = [];
   }
