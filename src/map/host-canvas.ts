@@ -143,6 +143,13 @@ interface Placed {
   h: number;
 }
 
+/** A placed picture with what orders and paints it. */
+interface Drawn extends Placed {
+  z: number;
+  seq: number;
+  g: Geometry;
+}
+
 const canvases = new WeakMap<L.Map, HostCanvas>();
 /** The order hosts were added in, the last word on which of two equal pictures lies on top. */
 let order = 0;
@@ -219,6 +226,12 @@ export function hostCanvasOf(map: L.Map): HostCanvas {
 
 /** How far beyond the view the canvas reaches, as a share of the view's size. */
 const PADDING = 0.1;
+/**
+ * Up to this many pictures are painted in one go (and glide through a zoom frame by frame); more
+ * are painted in slices of `SLICE_MS` a frame. About what a mid-range phone paints in 25 ms.
+ */
+const AT_ONCE = 1000;
+const SLICE_MS = 30;
 /** Panes above the canvas: their elements take their own taps. */
 const ABOVE = ".leaflet-marker-pane, .leaflet-tooltip-pane, .leaflet-popup-pane, .leaflet-control-container";
 
@@ -230,8 +243,18 @@ export class HostCanvas extends L.Layer {
   private area: L.Bounds | null = null;
   private areaZoom = Number.NaN;
   private areaOrigin: L.Point | null = null;
-  /** What the last drawing put on the canvas, bottom to top. */
-  private placed: Placed[] = [];
+  /** What the shown drawing put on the canvas, bottom to top. */
+  private placed: Drawn[] = [];
+  /** A drawing being painted out of sight, and the canvas it is painted on. */
+  private job: {
+    area: L.Bounds;
+    view: View;
+    placed: Drawn[];
+    next: number;
+    ctx: CanvasRenderingContext2D;
+    frame: number;
+  } | null = null;
+  private back: HTMLCanvasElement | null = null;
   private frame = 0;
   private pending = false;
   private later: ReturnType<typeof setTimeout> | null = null;
@@ -331,7 +354,8 @@ export class HostCanvas extends L.Layer {
   override onAdd(map: L.Map): this {
     hostPanes(map);
     const canvas = document.createElement("canvas");
-    canvas.className = "hr-host-canvas";
+    // Zoom-animated: with many pictures the canvas zooms as one image (see startZoomAnim).
+    canvas.className = "hr-host-canvas leaflet-zoom-animated";
     canvas.setAttribute("aria-hidden", "true");
     let ctx: CanvasRenderingContext2D | null = null;
     try {
@@ -371,6 +395,8 @@ export class HostCanvas extends L.Layer {
     this.unlisten = [];
     if (this.frame) cancelFrame(this.frame);
     if (this.later !== null) globalThis.clearTimeout(this.later);
+    this.stopPainting();
+    this.back = null;
     this.frame = 0;
     this.later = null;
     this.pending = false;
@@ -475,31 +501,22 @@ export class HostCanvas extends L.Layer {
     return tl.x >= area.min!.x && tl.y >= area.min!.y && br.x <= area.max!.x && br.y <= area.max!.y;
   }
 
-  /** The canvas over the view and a margin around it, drawn at once. */
+  /** The canvas's area for the view now: the view and a margin around it, layer pixels. */
+  private viewArea(): L.Bounds {
+    const m = this._map;
+    const size = m.getSize();
+    const min = m.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
+    return L.bounds(min, min.add(size.multiplyBy(1 + PADDING * 2)).round());
+  }
+
+  /** The canvas over the view and a margin around it, drawn afresh. */
   private update(): void {
     const m = this._map;
     if (!m || !this.canvas) return;
     if (internals(m)._animatingZoom) return;
     this.zoomAnim = null;
-    const size = m.getSize();
-    const min = m.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
-    const max = min.add(size.multiplyBy(1 + PADDING * 2)).round();
-    this.area = L.bounds(min, max);
-    this.areaZoom = m.getZoom();
-    this.areaOrigin = m.getPixelOrigin();
-    L.DomUtil.setPosition(this.canvas, min);
-    const w = max.x - min.x;
-    const h = max.y - min.y;
-    const ratio = window.devicePixelRatio || 1;
-    this.canvas.style.width = `${w}px`;
-    this.canvas.style.height = `${h}px`;
-    // Setting the size clears the canvas (and makes its pixels anew, even at the same size); the
-    // drawing below clears it anyway and follows in the same task.
-    const cw = Math.round(w * ratio);
-    const ch = Math.round(h * ratio);
-    if (this.canvas.width !== cw) this.canvas.width = cw;
-    if (this.canvas.height !== ch) this.canvas.height = ch;
-    this.draw();
+    this.stopPainting();
+    this.render(this.viewArea());
   }
 
   /** Where a marker's picture anchor lies at this zoom, pixels of the whole world, rounded. */
@@ -516,24 +533,121 @@ export class HostCanvas extends L.Layer {
     return this.projected(mk, zoom).subtract(origin);
   }
 
-  /**
-   * Draws the hosts over the covered area; during a zoom animation `at` says where the pictures lie
-   * and `view` is the view the animation started from (the map itself is at the new zoom by then).
-   */
-  private draw(at?: (mk: CanvasMarker) => L.Point | undefined, view?: View): void {
+  /** The drawing at rest, once the view or the hosts changed. */
+  private draw(): void {
     this.dirty = false;
     const m = this._map;
-    const area = this.area;
-    if (!m || !area || !this.canvas) return;
-    if (!at && !this.covers()) {
-      this.update();
+    if (!m || !this.canvas) return;
+    // A drawing still being painted is shown first (it still lies right, as the zoom is the same);
+    // this one follows it. During a zoom animation the drawing waits for the zoom's end.
+    if (this.job || internals(m)._animatingZoom) {
+      this.dirty = true;
       return;
     }
-    const zoom = view?.zoom ?? m.getZoom();
-    const origin = view?.origin ?? m.getPixelOrigin();
+    const area = this.area;
+    if (area && this.covers()) this.render(area);
+    else this.update();
+  }
+
+  /**
+   * The hosts over an area: painted at once, or, when there are many, painted in slices of a frame
+   * each on a canvas out of sight that replaces the shown one when it is complete. No frame then
+   * holds the page for long however many hosts lie in view; the shown canvas keeps its drawing,
+   * which still lies right on the map, until then.
+   */
+  private render(area: L.Bounds): void {
+    const m = this._map;
+    const view = { zoom: m.getZoom(), origin: m.getPixelOrigin() };
+    const placed = this.collect(area, view);
+    const ctx = this.ctx;
+    if (placed.length <= AT_ONCE || !ctx) {
+      this.commit(area, view, placed, null);
+      return;
+    }
+    if (!this.back) this.back = document.createElement("canvas");
+    const back = this.back;
+    const backCtx = back.getContext("2d");
+    if (!backCtx) {
+      this.commit(area, view, placed, null);
+      return;
+    }
+    const { w, h } = this.pixels(area);
+    if (back.width !== w) back.width = w;
+    if (back.height !== h) back.height = h;
+    backCtx.setTransform(1, 0, 0, 1, 0, 0);
+    backCtx.clearRect(0, 0, w, h);
+    this.job = { area, view, placed, next: 0, ctx: backCtx, frame: 0 };
+    this.paintSlice();
+  }
+
+  private paintSlice(): void {
+    const job = this.job;
+    const m = this._map;
+    if (!job || !m) return;
+    job.frame = 0;
+    job.next = this.paint(job.ctx, job.area, job.placed, job.next, performance.now() + SLICE_MS);
+    if (job.next < job.placed.length) {
+      job.frame = nextFrame(() => this.paintSlice());
+      return;
+    }
+    this.job = null;
+    if (m.getZoom() === job.view.zoom && m.getPixelOrigin().equals(job.view.origin))
+      this.commit(job.area, job.view, job.placed, this.back);
+    else this.dirty = true;
+    if (this.dirty) this.changed();
+  }
+
+  private stopPainting(): void {
+    if (this.job?.frame) cancelFrame(this.job.frame);
+    this.job = null;
+  }
+
+  /** The canvas's size in device pixels for an area. */
+  private pixels(area: L.Bounds): { w: number; h: number } {
+    const ratio = window.devicePixelRatio || 1;
+    return {
+      w: Math.round((area.max!.x - area.min!.x) * ratio),
+      h: Math.round((area.max!.y - area.min!.y) * ratio),
+    };
+  }
+
+  /** Shows a drawing: the canvas over its area, with the pictures (or the finished copy) on it. */
+  private commit(area: L.Bounds, view: View, placed: Drawn[], source: HTMLCanvasElement | null): void {
+    const canvas = this.canvas;
+    if (!canvas) return;
+    this.area = area;
+    this.areaZoom = view.zoom;
+    this.areaOrigin = view.origin;
+    // Also ends the scaling of a zoom animation.
+    L.DomUtil.setPosition(canvas, area.min!);
+    canvas.style.width = `${area.max!.x - area.min!.x}px`;
+    canvas.style.height = `${area.max!.y - area.min!.y}px`;
+    // Setting the size clears the canvas (and makes its pixels anew, even at the same size); the
+    // drawing below clears it anyway and follows in the same task.
+    const { w, h } = this.pixels(area);
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    this.placed = placed;
+    this.keys?.drawn(placed.length);
+    const ctx = this.ctx;
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    if (source) ctx.drawImage(source, 0, 0);
+    else this.paint(ctx, area, placed, 0, Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * The hosts whose pictures reach into the area, bottom to top; during a zoom animation `at` says
+   * where the pictures lie, and `view` is the view the animation started from (the map itself is at
+   * the new zoom by then, which the area is not for).
+   */
+  private collect(area: L.Bounds, view: View, at?: (mk: CanvasMarker) => L.Point | undefined): Drawn[] {
+    const m = this._map;
+    const { zoom, origin } = view;
     const { x: minX, y: minY } = area.min!;
     const { x: maxX, y: maxY } = area.max!;
-    const placed: Array<Placed & { z: number; seq: number; g: Geometry }> = [];
+    const placed: Drawn[] = [];
     const place = (mk: CanvasMarker, px: number, py: number) => {
       const g = geometry(mk.options.icon);
       if (!g) return;
@@ -579,21 +693,24 @@ export class HostCanvas extends L.Layer {
       );
     }
     placed.sort((a, b) => a.z - b.z || a.seq - b.seq);
-    this.placed = placed;
-    this.keys?.drawn(placed.length);
-    const ctx = this.ctx;
-    if (!ctx) return;
-    const ratio = this.canvas.width / Math.max(1, area.max!.x - area.min!.x);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    return placed;
+  }
+
+  /** Paints pictures from the `from`th on until the time `until`; says where it stopped. */
+  private paint(ctx: CanvasRenderingContext2D, area: L.Bounds, placed: Drawn[], from: number, until: number) {
+    const { x: minX, y: minY } = area.min!;
+    const ratio = ctx.canvas.width / Math.max(1, area.max!.x - minX);
     const redraw = () => this.changed();
     // The canvas's own ratio may differ from the screen's by a rounding; the sprites keep the screen's.
     const spriteRatio = window.devicePixelRatio || 1;
-    // Thousands of pictures share a handful of sprites; each is looked up once per drawing.
+    // Thousands of pictures share a handful of sprites; each is looked up once per slice.
     const sprites = new Map<Geometry, CanvasImageSource | null>();
     let alpha = 1;
     ctx.globalAlpha = 1;
-    for (const d of placed) {
+    let i = from;
+    for (; i < placed.length; i++) {
+      if (i > from && (i & 63) === 0 && performance.now() >= until) break;
+      const d = placed[i];
       let img = sprites.get(d.g);
       if (img === undefined) {
         img = sprite(d.g, spriteRatio, redraw);
@@ -610,20 +727,37 @@ export class HostCanvas extends L.Layer {
       ctx.drawImage(img, Math.round((d.x - minX) * ratio), Math.round((d.y - minY) * ratio));
     }
     ctx.globalAlpha = 1;
+    return i;
   }
 
-  /** The pictures glide to their places at the new zoom, as marker elements do. */
+  /**
+   * The pictures glide to their places at the new zoom, as marker elements do. With more pictures
+   * than one frame can paint the canvas zooms as one image instead, as the circles' canvas does:
+   * the hosts move exactly as they would, only their pictures grow or shrink for the quarter second.
+   */
   private startZoomAnim(e: L.ZoomAnimEvent): void {
     const m = internals(this._map);
     const zoom = m.getZoom();
     const origin = m.getPixelOrigin();
+    const view = { zoom, origin };
+    // A drawing still being painted is for the view before.
+    this.stopPainting();
+    this.zoomAnim = null;
+    const area = this.area;
+    if (!area || !this.canvas) return;
+    if (this.placed.length > AT_ONCE) {
+      const scale = m.getZoomScale(e.zoom, zoom);
+      const topLeft = m._latLngToNewLayerPoint(m.layerPointToLatLng(area.min!), e.zoom, e.center);
+      L.DomUtil.setTransform(this.canvas, topLeft, scale);
+      return;
+    }
     const from = new Map<CanvasMarker, L.Point>();
     const to = new Map<CanvasMarker, L.Point>();
     for (const d of this.placed) {
       from.set(d.marker, this.point(d.marker, zoom, origin));
       to.set(d.marker, m._latLngToNewLayerPoint(d.marker.getLatLng(), e.zoom, e.center).round());
     }
-    const anim = { from, to, start: performance.now(), view: { zoom, origin } };
+    const anim = { from, to, start: performance.now(), view };
     this.zoomAnim = anim;
     const step = () => {
       // Once the zoom has ended the view is at its new zoom, which the positions here are not for;
@@ -631,12 +765,20 @@ export class HostCanvas extends L.Layer {
       if (this.zoomAnim !== anim || !this._map || !internals(this._map)._animatingZoom) return;
       const t = Math.min(1, (performance.now() - anim.start) / ZOOM_ANIM_MS);
       const k = zoomEase(t);
-      this.draw((mk) => {
+      const placed = this.collect(area, anim.view, (mk) => {
         const a = anim.from.get(mk);
         const b = anim.to.get(mk);
         if (!a || !b) return undefined;
         return L.point(Math.round(a.x + (b.x - a.x) * k), Math.round(a.y + (b.y - a.y) * k));
-      }, anim.view);
+      });
+      this.placed = placed;
+      this.keys?.drawn(placed.length);
+      const ctx = this.ctx;
+      if (ctx) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+        this.paint(ctx, area, placed, 0, Number.POSITIVE_INFINITY);
+      }
       if (t < 1) nextFrame(step);
     };
     nextFrame(step);
