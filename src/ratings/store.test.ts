@@ -268,30 +268,20 @@ describe("ratings store", () => {
       // The list in view holds the same records, and a second record of host a.
       const twin = makeHost({ _id: "a" });
       state.curData = [a, c, twin];
-      const gates: Array<() => void> = [];
-      const slicing = { every: 1, budgetMs: 0, yieldNow: () => new Promise<void>((go) => gates.push(go)) };
+      const shown = () => [a, twin, b, c].map((h) => h.rating["0"]?.comment);
+      const atPauses: unknown[][] = [];
       const first = applyChanges(
         ["a", "b", "c"].map((id) => ({ kind: "added" as const, id, data: { "0": review({ comment: id }) } })),
-        slicing,
+        { every: 1, budgetMs: 0, yieldNow: async () => void atPauses.push(shown()) },
       );
       const second = applyChanges([{ kind: "modified", id: "a", data: { "0": review({ comment: "neu" }) } }]);
       // The index is current at once; the records follow slice by slice.
       expect(state.rateData.a).toEqual({ "0": review({ comment: "neu" }) });
-      await vi.waitFor(() => expect(gates).toHaveLength(1));
-      expect([a.rating["0"]?.comment, twin.rating["0"]?.comment, b.rating["0"]]).toEqual([
-        "a",
-        "a",
-        undefined,
-      ]);
-      gates[0]();
-      await vi.waitFor(() => expect(gates).toHaveLength(2));
-      expect(b.rating["0"]?.comment).toBe("b");
-      expect(c.rating["0"]).toBeUndefined();
-      gates[1]();
-      await vi.waitFor(() => expect(gates).toHaveLength(3));
-      gates[2]();
       await Promise.all([first, second]);
-      expect([a, b, c, twin].map((h) => h.rating["0"]?.comment)).toEqual(["neu", "b", "c", "neu"]);
+      expect(atPauses).toContainEqual(["a", "a", undefined, undefined]);
+      expect(atPauses).toContainEqual(["a", "a", "b", undefined]);
+      expect(atPauses.flat()).not.toContain("neu");
+      expect(shown()).toEqual(["neu", "neu", "b", "c"]);
     });
 
     it("a failing query leaves the records without ratings and shows nothing", async () => {

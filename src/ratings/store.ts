@@ -164,22 +164,6 @@ export const RATING_QUERY: CloudQuery = {
   limit: CLOUD_LIMIT,
 };
 
-/** Each record of the lists once, by id: where one change would otherwise look through every host. */
-function recordsById(lists: readonly HofRecord[][]): Map<string, HofRecord[]> {
-  const byId = new Map<string, HofRecord[]>();
-  const seen = new Set<HofRecord>();
-  for (const list of lists) {
-    for (const rec of list) {
-      if (typeof rec._id !== "string" || seen.has(rec)) continue;
-      seen.add(rec);
-      const same = byId.get(rec._id);
-      if (same) same.push(rec);
-      else byId.set(rec._id, [rec]);
-    }
-  }
-  return byId;
-}
-
 let applying: Promise<void> = Promise.resolve();
 
 /**
@@ -205,9 +189,24 @@ async function mergeInSlices(
   slicing?: Partial<Slicing>,
 ): Promise<void> {
   if (taken.length === 0) return;
-  // Read after the snapshots before this one: a catalogue prepared meanwhile is the one merged into.
-  const byId = recordsById([state.allData, state.curData]);
   const pace = slicer(slicing);
+  // Each record once, by id, where each change would otherwise look through every host. Read after
+  // the snapshots before this one: a catalogue prepared meanwhile is the one merged into. A record
+  // of a catalogue put to use while the slices run is merged when the map screen merges the whole
+  // index, as any record of a new preparation is.
+  const byId = new Map<string, HofRecord[]>();
+  const seen = new Set<HofRecord>();
+  for (const list of [state.allData, state.curData]) {
+    for (const rec of list) {
+      const pause = pace.due();
+      if (pause) await pause;
+      if (typeof rec._id !== "string" || seen.has(rec)) continue;
+      seen.add(rec);
+      const same = byId.get(rec._id);
+      if (same) same.push(rec);
+      else byId.set(rec._id, [rec]);
+    }
+  }
   for (const [id, entries] of taken) {
     for (const rec of byId.get(id) ?? []) mergeHost(rec, entries);
     const pause = pace.due();
