@@ -12,6 +12,7 @@ import {
   unpackText,
 } from "../src/catalogue/codec";
 import { deflateCompress, deflateDecompress } from "../src/catalogue/codec-deflate";
+import { decodeCopy } from "../src/catalogue/decoder";
 
 type Codec = "lz" | "deflate";
 
@@ -22,10 +23,11 @@ interface Bench {
   encode(codec: Codec): Promise<number>;
   decode(codec: Codec): Promise<number>;
   /**
-   * As the app reads the copy: decompressed in a worker of its own, parsed on the page. Returns
-   * the whole time and the page's part of it (taking the text from the message and JSON.parse).
+   * As the app reads the copy: decompressed and parsed in a worker of its own, the records taken
+   * over by the page in parts. Returns the whole time, the page's part of it (every message taken
+   * over, and the records put together after the last) and the longest of those pieces.
    */
-  decodeOffThread(): Promise<{ wall: number; page: number }>;
+  decodeOffThread(): Promise<{ wall: number; page: number; longest: number; records: number }>;
   /** Where the LZ codec's decoding spends its time, in ms per step of one run. */
   steps(): Record<string, number>;
   /** Stored length, and whether decoding gives the text back exactly. */
@@ -88,23 +90,43 @@ window.catalogueBench = {
     JSON.parse((await decoders[codec](stored[codec])) ?? "null");
     return performance.now() - t;
   },
-  decodeOffThread() {
+  async decodeOffThread() {
+    let page = 0;
+    let longest = 0;
+    let lastEnd = 0;
+    // The app's own worker, with every message's handling timed on its way in.
+    const timed = () => {
+      const worker = new Worker(new URL("../src/catalogue/decode-worker.ts", import.meta.url), {
+        type: "module",
+      });
+      return new Proxy(worker, {
+        set(target, key, value) {
+          if (key !== "onmessage") return Reflect.set(target, key, value);
+          target.onmessage = (e) => {
+            const start = performance.now();
+            value(e);
+            lastEnd = performance.now();
+            page += lastEnd - start;
+            longest = Math.max(longest, lastEnd - start);
+          };
+          return true;
+        },
+        get(target, key) {
+          const v = Reflect.get(target, key);
+          return typeof v === "function" ? v.bind(target) : v;
+        },
+      });
+    };
     const t0 = performance.now();
-    const worker = new Worker(new URL("../src/catalogue/decode-worker.ts", import.meta.url), {
-      type: "module",
-    });
-    return new Promise((resolve, reject) => {
-      worker.onerror = (e) => reject(new Error(e.message));
-      worker.onmessage = (e: MessageEvent) => {
-        const t1 = performance.now();
-        const decoded = e.data as { kind: string; text?: string };
-        JSON.parse(decoded.text ?? "null");
-        const t2 = performance.now();
-        worker.terminate();
-        resolve({ wall: t2 - t0, page: t2 - t1 });
-      };
-      worker.postMessage(stored.lz);
-    });
+    const copy = await decodeCopy(stored.lz, timed);
+    const t2 = performance.now();
+    page += t2 - lastEnd;
+    return {
+      wall: t2 - t0,
+      page,
+      longest: Math.max(longest, t2 - lastEnd),
+      records: copy.kind === "found" ? copy.data.length : -1,
+    };
   },
   steps() {
     const out: Record<string, number> = {};

@@ -474,12 +474,14 @@ async function inChromium(times: number): Promise<void> {
             check.exact ? "exact" : "FAILED",
           ]);
         }
-        // As the app reads the copy: the worker decompresses, the page parses.
-        const off: Array<{ wall: number; page: number }> = [];
+        // As the app reads the copy: the worker decompresses and parses, the page takes the
+        // records over in parts.
+        const off: Array<{ wall: number; page: number; longest: number; records: number }> = [];
         await page.evaluate(() => window.catalogueBench.decodeOffThread());
         for (let i = 0; i < runs; i++)
           off.push(await page.evaluate(() => window.catalogueBench.decodeOffThread()));
         const pagePart = median(off.map((o) => o.page));
+        failed ||= off.some((o) => o.records < 0);
         lines.push([
           label,
           `${rate}×`,
@@ -491,7 +493,7 @@ async function inChromium(times: number): Promise<void> {
           `${fmt(pagePart / parse, 2)}×`,
           fmt(median(off.map((o) => o.wall))),
           "",
-          "",
+          `parts ≤ ${fmt(median(off.map((o) => o.longest)))} ms`,
         ]);
       }
       await throttle(cdp, 1);

@@ -1,8 +1,13 @@
-// The stored copy's decompression, away from the page's thread: the page is left with JSON.parse,
-// which only it can do for itself.
+// The stored copy's reading, away from the page's thread: decompressed and parsed here, the records
+// handed over in parts (copy-read.ts).
 
-import { decodeStored } from "./codecs";
+import { copyMessages, readStoredText } from "./copy-read";
 
 self.onmessage = async (e: MessageEvent<string>) => {
-  self.postMessage(await decodeStored(e.data));
+  try {
+    for (const m of copyMessages(await readStoredText(e.data))) self.postMessage(m);
+  } catch {
+    // Anything but its messages leaves the reading to the page.
+    self.postMessage({ kind: "failed" });
+  }
 };

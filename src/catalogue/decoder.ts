@@ -1,14 +1,15 @@
-// Reading the key-value store's copy back: decompressed in a worker while the page goes on (at a
-// warm start the stamp request is out meanwhile), or on the page's thread where there are none.
+// Reading the key-value store's copy back: in a worker while the page goes on (at a warm start the
+// app's own modules are still being set up and the stamp request is out meanwhile), or on the
+// page's thread where no worker runs.
 
-import { inWorker } from "../platform/worker-job";
-import { type Decoded, decodeStored } from "./codecs";
+import { workerJob } from "../platform/worker-job";
+import { copyAssembler, readStoredText } from "./copy-read";
+import type { StoredCopy } from "./storage";
 
-export async function decodeCopy(stored: string): Promise<Decoded> {
-  const done = await inWorker<Decoded>(
-    () => new Worker(new URL("./decode-worker.ts", import.meta.url), { type: "module" }),
-    stored,
-    "reading the copy",
-  );
-  return done ?? decodeStored(stored);
+const decodeWorker = () => new Worker(new URL("./decode-worker.ts", import.meta.url), { type: "module" });
+
+/** A worker that cannot start, fails or answers out of order leaves the reading to the page. */
+export async function decodeCopy(stored: string, worker: () => Worker = decodeWorker): Promise<StoredCopy> {
+  const done = await workerJob(worker, [stored], "reading the copy", copyAssembler());
+  return done ?? readStoredText(stored);
 }

@@ -77,20 +77,11 @@ export async function readLocalCopy(): Promise<StoredCopy> {
   const text = platform.kv.get(KEY_DATA);
   if (text === null) return missing("no local copy");
   if (text === "") return { kind: "empty" };
-  const decoded = await decodeCopy(text);
-  if (decoded.kind === "unknown") return { kind: "unknown", why: `codec ${decoded.marker} unknown` };
-  if (decoded.kind === "broken") return missing("local copy cannot be decompressed");
-  const json = decoded.text;
-  if (json === "") return { kind: "empty" };
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(json);
-  } catch {
-    return missing("local copy is no JSON");
+    return await decodeCopy(text);
+  } catch (err) {
+    return missing(`local copy unreadable: ${String(err)}`);
   }
-  if (isEmptyValue(parsed)) return { kind: "empty" };
-  if (!Array.isArray(parsed)) return missing("local copy is no list");
-  return { kind: "found", data: readHosts(parsed) };
 }
 
 export function hasLocalCopy(): boolean {

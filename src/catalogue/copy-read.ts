@@ -1,0 +1,74 @@
+// The key-value store's copy from its stored text to host records: decompressed, parsed and
+// checked. The decode worker runs these steps and hands the records over in parts, each taken over
+// as a task of its own, so that neither the decompression nor the parse holds the page; where no
+// worker runs, the page runs the same steps itself.
+
+import { decodeStored } from "./codecs";
+import { readHosts } from "./format";
+import type { StoredCopy } from "./storage";
+
+/** Records a part carries: taken over in a few milliseconds on a slow phone. */
+export const PART_SIZE = 250;
+
+export type CopyMessage =
+  | { kind: "copy"; copy: StoredCopy }
+  /** A found copy of `count` records, which follow in parts. */
+  | { kind: "head"; count: number }
+  | { kind: "part"; items: unknown[] };
+
+const missing = (why: string): StoredCopy => ({ kind: "missing", why });
+
+function isEmptyValue(v: unknown): boolean {
+  return v === undefined || v === null || v === "";
+}
+
+/** A copy that cannot be decompressed or parsed counts as missing; one of a later codec as unknown. */
+export async function readStoredText(stored: string): Promise<StoredCopy> {
+  const decoded = await decodeStored(stored);
+  if (decoded.kind === "unknown") return { kind: "unknown", why: `codec ${decoded.marker} unknown` };
+  if (decoded.kind === "broken") return missing("local copy cannot be decompressed");
+  const json = decoded.text;
+  if (json === "") return { kind: "empty" };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return missing("local copy is no JSON");
+  }
+  if (isEmptyValue(parsed)) return { kind: "empty" };
+  if (!Array.isArray(parsed)) return missing("local copy is no list");
+  return { kind: "found", data: readHosts(parsed) };
+}
+
+/** What the worker sends for a copy it has read. */
+export function copyMessages(copy: StoredCopy, partSize = PART_SIZE): CopyMessage[] {
+  if (copy.kind !== "found" || copy.data.length <= partSize) return [{ kind: "copy", copy }];
+  const messages: CopyMessage[] = [{ kind: "head", count: copy.data.length }];
+  for (let i = 0; i < copy.data.length; i += partSize)
+    messages.push({ kind: "part", items: copy.data.slice(i, i + partSize) });
+  return messages;
+}
+
+/**
+ * Puts the worker's messages back together: the copy once it is complete, `undefined` while parts
+ * are still to come, null for a message out of order (never half a list; the page then reads the
+ * copy itself).
+ */
+export function copyAssembler(): (m: unknown) => StoredCopy | null | undefined {
+  let count = -1;
+  let list: unknown[] = [];
+  return (data) => {
+    const m = data as CopyMessage | null;
+    if (m?.kind === "copy") return m.copy;
+    if (m?.kind === "head" && count < 0 && m.count > 0) {
+      count = m.count;
+      list = [];
+      return undefined;
+    }
+    if (m?.kind !== "part" || count < 0 || !Array.isArray(m.items)) return null;
+    for (const item of m.items) list.push(item);
+    if (list.length < count) return undefined;
+    if (list.length > count) return null;
+    return { kind: "found", data: readHosts(list) };
+  };
+}
