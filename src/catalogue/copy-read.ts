@@ -1,10 +1,12 @@
 // The key-value store's copy from its stored text to host records: decompressed, parsed and
-// checked. The decode worker runs these steps and hands the records over in parts, each taken over
-// as a task of its own, so that neither the decompression nor the parse holds the page; where no
-// worker runs, the page runs the same steps itself.
+// checked. The decode worker runs these steps, normalises the records (normalise.ts) and hands them
+// over in parts, each taken over as a task of its own, so that neither the decompression, nor the
+// parse, nor the records' copying holds the page; where no worker runs, the page reads the copy
+// itself and preparation normalises.
 
 import { decodeStored } from "./codecs";
 import { readHosts } from "./format";
+import { type NormalHost, normaliseHost } from "./normalise";
 import type { StoredCopy } from "./storage";
 
 /** Records a part carries: taken over in a few milliseconds on a slow phone. */
@@ -13,7 +15,7 @@ export const PART_SIZE = 250;
 export type CopyMessage =
   | { kind: "copy"; copy: StoredCopy }
   /** A found copy of `count` records, which follow in parts. */
-  | { kind: "head"; count: number }
+  | { kind: "head"; count: number; normalised: boolean }
   | { kind: "part"; items: unknown[] };
 
 const missing = (why: string): StoredCopy => ({ kind: "missing", why });
@@ -40,10 +42,26 @@ export async function readStoredText(stored: string): Promise<StoredCopy> {
   return { kind: "found", data: readHosts(parsed) };
 }
 
+/** The worker's side: a found copy's records normalised; one that cannot be is left out. */
+export function normaliseCopy(copy: StoredCopy): StoredCopy {
+  if (copy.kind !== "found" || copy.normalised) return copy;
+  const data: NormalHost[] = [];
+  for (const raw of copy.data) {
+    try {
+      data.push(normaliseHost(raw));
+    } catch (err) {
+      console.warn("catalogue: a stored record could not be read and is left out", err);
+    }
+  }
+  return { kind: "found", data, normalised: true };
+}
+
 /** What the worker sends for a copy it has read. */
 export function copyMessages(copy: StoredCopy, partSize = PART_SIZE): CopyMessage[] {
   if (copy.kind !== "found" || copy.data.length <= partSize) return [{ kind: "copy", copy }];
-  const messages: CopyMessage[] = [{ kind: "head", count: copy.data.length }];
+  const messages: CopyMessage[] = [
+    { kind: "head", count: copy.data.length, normalised: copy.normalised === true },
+  ];
   for (let i = 0; i < copy.data.length; i += partSize)
     messages.push({ kind: "part", items: copy.data.slice(i, i + partSize) });
   return messages;
@@ -56,12 +74,14 @@ export function copyMessages(copy: StoredCopy, partSize = PART_SIZE): CopyMessag
  */
 export function copyAssembler(): (m: unknown) => StoredCopy | null | undefined {
   let count = -1;
+  let normalised = false;
   let list: unknown[] = [];
-  return (data) => {
-    const m = data as CopyMessage | null;
+  return (message) => {
+    const m = message as CopyMessage | null;
     if (m?.kind === "copy") return m.copy;
     if (m?.kind === "head" && count < 0 && m.count > 0) {
       count = m.count;
+      normalised = m.normalised === true;
       list = [];
       return undefined;
     }
@@ -69,6 +89,9 @@ export function copyAssembler(): (m: unknown) => StoredCopy | null | undefined {
     for (const item of m.items) list.push(item);
     if (list.length < count) return undefined;
     if (list.length > count) return null;
-    return { kind: "found", data: readHosts(list) };
+    const hosts = readHosts(list);
+    return normalised
+      ? { kind: "found", data: hosts as NormalHost[], normalised: true }
+      : { kind: "found", data: hosts };
   };
 }

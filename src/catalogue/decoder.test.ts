@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { asciiJson, compress } from "./codec";
-import { PART_SIZE, readStoredText } from "./copy-read";
+import { normaliseCopy, PART_SIZE, readStoredText } from "./copy-read";
 import { decodeCopy } from "./decoder";
 
 const stored = (value: unknown) => compress(asciiJson(JSON.stringify(value)));
@@ -8,15 +8,17 @@ const hosts = (n: number) => Array.from({ length: n }, (_, i) => ({ member_id: S
 
 /** The decode worker's code, run in this thread message by message, as the browser would post them. */
 async function workerCode(): Promise<(data: string, post: (m: unknown) => void) => Promise<void>> {
-  let handler: ((e: MessageEvent<string>) => Promise<void>) | null = null;
-  const scope = { onmessage: null as typeof handler, postMessage: (_m: unknown) => {} };
+  type Handler = (e: MessageEvent<string>) => Promise<void>;
+  const scope: { onmessage: Handler | null; postMessage: (m: unknown) => void } = {
+    onmessage: null,
+    postMessage: () => {},
+  };
   vi.stubGlobal("self", scope);
   vi.resetModules();
   await import("./decode-worker");
-  handler = scope.onmessage;
   return async (data, post) => {
     scope.postMessage = post;
-    await handler?.({ data } as MessageEvent<string>);
+    await scope.onmessage?.({ data } as MessageEvent<string>);
   };
 }
 
@@ -54,13 +56,12 @@ describe("reading the stored copy", () => {
     vi.restoreAllMocks();
   });
 
-  it("hands a large copy over in parts, whole and in order", async () => {
+  it("hands a large copy over normalised, in parts, whole and in order", async () => {
     const list = hosts(PART_SIZE * 2 + 3);
     const posted: string[] = [];
-    expect(await decodeCopy(stored(list), () => threadWorker(run, posted))).toEqual({
-      kind: "found",
-      data: list,
-    });
+    expect(await decodeCopy(stored(list), () => threadWorker(run, posted))).toEqual(
+      normaliseCopy({ kind: "found", data: list }),
+    );
     expect(posted).toEqual(["head", "part", "part", "part"]);
   });
 
@@ -74,7 +75,7 @@ describe("reading the stored copy", () => {
   ])("reads %s in the worker as the page would: %s", async (_c, text, kind) => {
     const page = await readStoredText(text);
     expect(page.kind).toBe(kind);
-    expect(await decodeCopy(text, () => threadWorker(run))).toEqual(page);
+    expect(await decodeCopy(text, () => threadWorker(run))).toEqual(normaliseCopy(page));
   });
 
   const list = hosts(PART_SIZE + 1);

@@ -4,9 +4,12 @@
 
 import { workerJob } from "../platform/worker-job";
 import { copyAssembler, readStoredText } from "./copy-read";
+// Built into the app's own script: the worker starts without a request of its own, which at a warm
+// start would have to wait its turn behind the app's files on a slow connection.
+import DecodeWorker from "./decode-worker.ts?worker&inline";
 import type { StoredCopy } from "./storage";
 
-const decodeWorker = () => new Worker(new URL("./decode-worker.ts", import.meta.url), { type: "module" });
+const decodeWorker = () => new DecodeWorker();
 
 /** A worker that cannot start, fails or answers out of order leaves the reading to the page. */
 export async function decodeCopy(stored: string, worker: () => Worker = decodeWorker): Promise<StoredCopy> {

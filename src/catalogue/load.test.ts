@@ -13,7 +13,15 @@ import {
   testPlatform,
 } from "../platform/testing";
 import { GEO_FILE } from "./cities";
-import { changeStorageType, initData, PACKAGED_FILE, TEXT_DOWNLOAD, TEXT_LOCAL } from "./load";
+import {
+  beginWarmStart,
+  changeStorageType,
+  forgetWarmStart,
+  initData,
+  PACKAGED_FILE,
+  TEXT_DOWNLOAD,
+  TEXT_LOCAL,
+} from "./load";
 import { TEXT_PREPARE } from "./prepare";
 import { KEY_DATA, KEY_KIND, KEY_STAMP, readLocalCopy, writeLocalCopy } from "./storage";
 import { catalogueFile } from "./test-hosts";
@@ -82,6 +90,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetWarmStart();
   closeLoadingOverlay();
   vi.restoreAllMocks();
 });
@@ -290,6 +299,59 @@ describe("catalogue loading", () => {
       expect(dataRequests(p.http)).toBe(downloads);
     },
   );
+
+  describe("a warm start begun before the app is set up", () => {
+    function heldStamp() {
+      const held = { answer: (_o: HttpOutcome) => {} };
+      const p = platformWith({
+        stamp: () => new Promise<HttpOutcome>((resolve) => (held.answer = resolve)),
+        data: answer(REMOTE),
+      });
+      writeLocalCopy(catalogueFile(["Alt"]).data);
+      p.kv.set(KEY_STAMP, "100");
+      return { p, held };
+    }
+    const stampRequests = (p: ReturnType<typeof platformWith>) =>
+      p.http.requests.filter((r) => r.url === STAMP_URL).length;
+
+    it("asks for the stamp and reads the copy at once; the start's load takes both over and prepares after the answer", async () => {
+      const { p, held } = heldStamp();
+      const reads = vi.spyOn(p.kv, "get");
+      beginWarmStart();
+      expect(stampRequests(p)).toBe(1);
+      expect(reads).toHaveBeenCalledWith(KEY_DATA);
+
+      const loading = initData(true);
+      await new Promise((r) => setTimeout(r, 0));
+      // Still no answer: nothing shown, nothing prepared, no second request.
+      expect([texts, names(), stampRequests(p)]).toEqual([[], [], 1]);
+      held.answer(answer({ lastupdate: 100 }) as HttpOutcome);
+      await loading;
+      expect([texts, names(), stampRequests(p)]).toEqual([[TEXT_LOCAL, TEXT_PREPARE], ["Alt"], 1]);
+    });
+
+    it.each([
+      ["a load that is not the start's", false, "100", 2],
+      ["a start whose stored stamp changed since", true, "150", 2],
+    ])("is left alone by %s, which asks for itself", async (_c, start, stampNow, requests) => {
+      const { p, held } = heldStamp();
+      beginWarmStart();
+      p.kv.set(KEY_STAMP, stampNow);
+      const loading = initData(start);
+      await vi.waitFor(() => expect(stampRequests(p)).toBe(requests));
+      held.answer(answer({ lastupdate: 200 }) as HttpOutcome);
+      await loading;
+      expect(names()).toEqual(["Neu"]);
+    });
+
+    it("without a stored stamp sends nothing; the start downloads", async () => {
+      const p = platformWith({ data: answer(REMOTE) });
+      beginWarmStart();
+      expect(p.http.requests).toEqual([]);
+      await initData(true);
+      expect([names(), stampRequests(p), dataRequests(p.http)]).toEqual([["Neu"], 0, 1]);
+    });
+  });
 
   it("asks for the stamp and the catalogue past every cache, for the packaged copy plainly, never with a time limit", async () => {
     const p = platformWith({ stamp: answer({ lastupdate: 100 }) });

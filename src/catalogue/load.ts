@@ -10,9 +10,10 @@
 import { config, state } from "../core/config";
 import { closeLoadingOverlay, setLoadingText } from "../core/loading";
 import { platform } from "../platform";
+import type { HttpOutcome } from "../platform/ports";
 import { initDiscover, initGeoData } from "./cities";
 import { readCatalogue, readStamp, sameStamp } from "./format";
-import { prepareData, syncTrampoline } from "./prepare";
+import { prepareData, prepareNormalised, syncTrampoline } from "./prepare";
 import { saison } from "./saison";
 import {
   hasLocalCopy,
@@ -61,19 +62,62 @@ async function prepare(load: Load, records: RawHost[]): Promise<void> {
   await prepareData(load.start, records);
 }
 
+/** A warm start's stamp request and read of the copy, begun before the app is set up. */
+interface EarlyStart {
+  stamp: string;
+  answer: Promise<HttpOutcome>;
+  copy: Promise<StoredCopy>;
+}
+
+let early: EarlyStart | null = null;
+
+function askStamp(): Promise<HttpOutcome> {
+  return platform.http.get(config.endpointURL + config.dataLastUpdateName, { noCache: true });
+}
+
+/**
+ * Sends the stamp request and starts reading the stored copy, while the rest of the app is still
+ * being evaluated and set up (main.ts calls it first). Both only run ahead: the start's load takes
+ * them over and decides as it always does, the copy prepared only once the answer says it is current.
+ */
+export function beginWarmStart(): void {
+  early = null;
+  try {
+    const stamp = readStoredStamp();
+    if (stamp === null) return;
+    const copy = readCopy();
+    // A failed read counts only where the copy is used; until then it must not surface as unhandled.
+    copy.catch(() => {});
+    early = { stamp, answer: askStamp(), copy };
+  } catch (err) {
+    // The start's load then asks and reads for itself.
+    console.warn("catalogue: the warm start could not begin early", err);
+  }
+}
+
+/** Tests start from a fresh start. */
+export function forgetWarmStart(): void {
+  early = null;
+}
+
+/** The early start, once, if it was begun for the stamp that is stored now. */
+function takeEarlyStart(stamp: string): EarlyStart | null {
+  const taken = early;
+  early = null;
+  return taken?.stamp === stamp ? taken : null;
+}
+
 /** Loads the catalogue; `start` is passed on to preparation (start-only steps, `dataIsReady`). */
 export function initData(start: boolean): Promise<void> {
   const load = newLoad(start);
   return guarded("loading the catalogue", async () => {
     const stored = readStoredStamp();
+    const begun = start && stored !== null ? takeEarlyStart(stored) : null;
     if (stored === null) return download(load);
     state.dataLastUpdate = stored;
-    const answer = platform.http.get(config.endpointURL + config.dataLastUpdateName, {
-      noCache: true,
-    });
+    const answer = begun?.answer ?? askStamp();
     // The copy is decoded while the stamp travels; it is prepared only once the answer says it is current.
-    const copy = readCopy();
-    // A failed read counts only where the copy is used; until then it must not surface as unhandled.
+    const copy = begun?.copy ?? readCopy();
     copy.catch(() => {});
     const outcome = await answer;
     if (outcome.kind === "answer") {
@@ -147,6 +191,7 @@ async function readStored(load: Load, early?: Promise<StoredCopy>): Promise<void
     case "found": {
       const stamp = readStoredStamp();
       if (stamp !== null) state.dataLastUpdate = stamp;
+      if (copy.normalised) return await prepareNormalised(load.start, copy.data);
       return await prepare(load, copy.data);
     }
     case "empty":

@@ -8,11 +8,13 @@ import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, memoryKv, scriptedHttp, testPlatform } from "../platform/testing";
 import { GEO_FILE } from "./cities";
 import { catalogueNeeds } from "./needs";
+import { normaliseHost } from "./normalise";
 import {
   KEY_FAVS,
   KEY_HISTORY,
   KEY_TRAMPOLINE,
   prepareData,
+  prepareNormalised,
   syncTrampoline,
   TEXT_PREPARE,
   WARNING_MARK,
@@ -250,6 +252,36 @@ describe("prepareData", () => {
     closeLoadingOverlay();
     prepareData(false, []);
     expect(texts).toEqual([TEXT_PREPARE]);
+  });
+
+  it("prepares records the stored copy's worker normalised exactly as their raw form, and leaves raw ones as they came", async () => {
+    kv.set(KEY_FAVS, JSON.stringify(["101"]));
+    kv.set(KEY_HISTORY, JSON.stringify([{ id: "102", date: "2025-06-02", date_de: "02.06.2025" }]));
+    kv.set(KEY_TRAMPOLINE, JSON.stringify(["5003"]));
+    state.location = { latitude: 48.1, longitude: 11.5, accuracy: 10, timestamp: 0, latlng: [48.1, 11.5] };
+    const raws = [
+      makeRaw({ ID_Intern: "101", long: "11.7", pic: "a.jpg,b.jpg", url: "www.hof.de", hofname: null }),
+      makeRaw({ ID_Intern: "102", hofname: "", anfahrtsbeschreibung: "Zufahrt i eng", active: "8" }),
+      makeRaw({ member_id: "5003", TPL_produkte_herstellung_verkauf: "Produkte: Wein", extra: [1] }),
+      makeRaw({ lat: null }),
+      JSON.parse('{"__proto__": {"x": 1}, "lat": "48.2", "ID_Intern": "104"}') as RawHost,
+    ];
+    const asCame = structuredClone(raws);
+
+    await prepareData(false, raws);
+    const fromRaw = { all: state.allData, members: [...state.dataByMemberId.keys()] };
+    expect(raws).toEqual(asCame);
+
+    // As the page receives them from the worker: normalised there, then copied across.
+    await prepareNormalised(false, structuredClone(raws.map(normaliseHost)));
+    expect({ all: state.allData, members: [...state.dataByMemberId.keys()] }).toEqual(fromRaw);
+    expect(state.allData.map((r) => [r.isfav, r.isHistory, r.trampoline])).toEqual([
+      [true, false, 0],
+      [false, true, 0],
+      [false, false, 1],
+      [false, false, 0],
+    ]);
+    expect(Object.getPrototypeOf(state.allData[3])).toBe(Object.prototype);
   });
 
   describe("in slices", () => {

@@ -10,27 +10,19 @@ import { type Slicing, slicer } from "../core/slices";
 import { platform } from "../platform";
 import { initGeoData } from "./cities";
 import { calcDistance } from "./distance";
-import { isRetired } from "./format";
 import { catalogueNeeds } from "./needs";
+import { asText, type NormalHost, normaliseHost } from "./normalise";
 import type { HofRecord, RawHost } from "./types";
 
+export { WARNING_MARK } from "./normalise";
+
 export const TEXT_PREPARE = "Bereite die Stellplatzdaten Daten vor";
-/** The host's warning letter " i " in the directions becomes this mark. */
-export const WARNING_MARK = '<b style="color:#fe2851;font-size:15px">[!]</b>';
 export const RESULT_LIST_SELECTOR = "#main .result-list";
 export const RESULT_LIST_MARGIN = 120;
 
 export const KEY_FAVS = "hr_favs";
 export const KEY_HISTORY = "hof_history";
 export const KEY_TRAMPOLINE = "tData";
-
-// Renamed on the way in; the new name takes the place of the old one.
-const MOVED: Record<string, string> = {
-  long: "lng",
-  ID_Intern: "_id",
-  "hofname kurz": "hofname_kurz",
-  "TPL-ruhetag": "TPL_ruhetag",
-};
 
 /** A stored JSON list; anything unreadable counts as an empty list. */
 function storedList(key: string): unknown[] {
@@ -42,13 +34,6 @@ function storedList(key: string): unknown[] {
   } catch {
     return [];
   }
-}
-
-/** A value as text for comparisons: member numbers and ids arrive as numbers or digit texts. */
-function asText(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
 }
 
 function textSet(list: readonly unknown[]): Set<string> {
@@ -93,73 +78,23 @@ function knownPosition(): Inputs["position"] {
   return { lat: loc.latitude, lng: loc.longitude };
 }
 
-/**
- * One record, all normalisation steps. The record is rebuilt rather than changed in place:
- * deleting the moved fields would leave thousands of objects in the engine's slow dictionary form,
- * and every search walks all of them.
- */
-function prepareRecord(raw: RawHost, inputs: Inputs): HofRecord {
-  const r: Record<string, unknown> = {};
-  for (const key in raw) {
-    if (!Object.hasOwn(raw, key)) continue;
-    const value = raw[key];
-    const to = MOVED[key];
-    if (to !== undefined) r[to] = value;
-    else if (key === "__proto__") {
-      // A field of that name would otherwise replace the record's prototype.
-      Object.defineProperty(r, key, { value, enumerable: true, writable: true, configurable: true });
-    } else r[key] = value;
-  }
-
-  r.lng = asText(r.lng);
+/** Sets the run's fields on a normalised record, which becomes the catalogue's record. */
+function applyRun(host: NormalHost, inputs: Inputs): HofRecord {
+  const r = host as HofRecord;
   r.rating = {};
   r.myrating = false;
-  r._id = asText(r._id);
-  r.hofname_kurz = asText(r.hofname_kurz);
-  r.TPL_ruhetag = asText(r.TPL_ruhetag);
-  r.TPL_Ansprech ??= "";
-  r.TPL_Ansprech_Veroeff ??= "";
-  if (r.textnachricht === undefined) r.textnachricht = "";
-
   if (inputs.position) {
     const d = calcDistance(inputs.position.lat, inputs.position.lng, coordinate(r.lat), coordinate(r.lng));
     if (Number.isFinite(d)) r.distance = d;
   }
-
-  const products = r.TPL_produkte_herstellung_verkauf;
-  if (typeof products === "string" && products !== "") {
-    r.TPL_produkte_herstellung_verkauf = products
-      .replace("Selbstgemachtes:", "<b>Selbstgemachtes:</b>")
-      .replace("Produkte:", "<b>Produkte:</b>");
-  }
-
-  r.anfahrtsbeschreibung = asText(r.anfahrtsbeschreibung)
-    .replace(" i ", ` ${WARNING_MARK} `)
-    .replace(" i\u00a0", ` ${WARNING_MARK} `);
-
-  r.freizeitaktivitaeten = asText(r.freizeitaktivitaeten).replace("Aktivitäten:", "");
-
-  const id = r._id as string;
-  r.isfav = inputs.favs.has(id);
-
-  const url = asText(r.url);
-  r.url = url;
-  r.urlCode = url.includes("http") ? url : `http://${url}`;
-
-  const visit = inputs.history.get(id);
+  r.isfav = inputs.favs.has(r._id);
+  const visit = inputs.history.get(r._id);
   r.isHistory = visit !== undefined;
-  r.historySortDate = visit ? (visit.date ?? 0) : 0;
-  r.historyDeDate = visit ? (visit.date_de ?? 0) : 0;
-
+  r.historySortDate = visit ? ((visit.date ?? 0) as HofRecord["historySortDate"]) : 0;
+  r.historyDeDate = visit ? ((visit.date_de ?? 0) as HofRecord["historyDeDate"]) : 0;
   r.discover = [];
   r.trampoline = inputs.tData.has(asText(r.member_id)) ? 1 : 0;
-  r.showitem = !isRetired(r);
-
-  const pic = r.pic;
-  if (typeof pic === "string" && pic !== "" && pic !== "null") r.pic = pic.split(",");
-  if (r.hofname === undefined || r.hofname === null || r.hofname === "") r.hofname = r.hofname_kurz;
-
-  return r as unknown as HofRecord;
+  return r;
 }
 
 function step(name: string, fn: () => void): void {
@@ -188,10 +123,31 @@ export function sizeResultList(): void {
  * of thousands of hosts never holds the page in one long task; the lists in use are replaced only
  * when all records are done, so nothing ever sees a half-built catalogue.
  */
-export async function prepareData(
+export function prepareData(
   start: boolean,
   records: readonly RawHost[],
   slicing: Partial<Slicing> = {},
+): Promise<void> {
+  return prepareHosts(start, records, normaliseHost, slicing);
+}
+
+/**
+ * As prepareData, for records normalised already (the stored copy's worker does that): they are
+ * taken over, not copied, and become the catalogue's records.
+ */
+export function prepareNormalised(
+  start: boolean,
+  hosts: readonly NormalHost[],
+  slicing: Partial<Slicing> = {},
+): Promise<void> {
+  return prepareHosts(start, hosts, (h) => h, slicing);
+}
+
+async function prepareHosts<T extends RawHost | NormalHost>(
+  start: boolean,
+  records: readonly T[],
+  normal: (r: T) => NormalHost,
+  slicing: Partial<Slicing>,
 ): Promise<void> {
   if (isLoadingOverlayOpen()) setLoadingText(TEXT_PREPARE);
 
@@ -215,7 +171,7 @@ export async function prepareData(
     if (raw === null || typeof raw !== "object" || raw.lat === null || raw.lat === undefined) continue;
     let rec: HofRecord;
     try {
-      rec = prepareRecord(raw, inputs);
+      rec = applyRun(normal(raw), inputs);
     } catch (err) {
       console.warn("catalogue: a record could not be prepared and is left out", err);
       continue;

@@ -10,6 +10,7 @@ import { asciiJson, compress } from "./codec";
 import { decodeCopy } from "./decoder";
 import { jsonPieces } from "./encoder";
 import { readHosts } from "./format";
+import type { NormalHost } from "./normalise";
 import type { RawHost } from "./types";
 
 export const KEY_DATA = "hofData";
@@ -35,7 +36,9 @@ export function syncUseNativeStorage(): boolean {
 }
 
 export type StoredCopy =
-  | { kind: "found"; data: RawHost[] }
+  | { kind: "found"; data: RawHost[]; normalised?: false }
+  /** Read in the decode worker, which normalised the records already. */
+  | { kind: "found"; data: NormalHost[]; normalised: true }
   | { kind: "empty" }
   | { kind: "missing"; why: string }
   /** Written by a codec this app does not know (a later version): as good as no copy at all. */

@@ -81,13 +81,16 @@ export function isActive(b: Pick<Booking, "request_date" | "canceled">, now: Dat
   return day !== null && dayText(day) >= dayText(now);
 }
 
-const weekday = new Intl.DateTimeFormat("de-DE", { weekday: "long" });
+// Made at the first date shown: a formatter's first making loads the locale's data, which on a slow
+// phone is a noticeable part of the app's start.
+let weekday: Intl.DateTimeFormat | null = null;
 const weekdayShort = ["So", "Mo", "Di", "Mi", "Do", "Fr", "Sa"];
 
 /** "Montag, 3.6." — the empty text for something that is no date. */
 export function germanDate(requestDate: unknown): string {
   const d = parseDay(requestDate);
   if (!d) return "";
+  weekday ??= new Intl.DateTimeFormat("de-DE", { weekday: "long" });
   return `${weekday.format(d)}, ${d.getDate()}.${d.getMonth() + 1}.`;
 }
 

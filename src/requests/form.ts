@@ -38,22 +38,29 @@ import { linkTo, message } from "./messages";
 import "./requests.css";
 
 // The calendar's German names come from the browser, so they match the rest of the app's dates.
+// They are made with the first calendar: making the formatters loads the locale's data, a
+// noticeable part of the app's start on a slow phone.
 const names = (opts: Intl.DateTimeFormatOptions, dates: Date[]) =>
   dates.map(new Intl.DateTimeFormat("de-DE", opts).format);
-const SUNDAY_WEEK = Array.from({ length: 7 }, (_, i) => new Date(2023, 0, 1 + i));
-const MONTHS = Array.from({ length: 12 }, (_, i) => new Date(2023, i, 1));
-const GERMAN: AirDatepickerLocale = {
-  days: names({ weekday: "long" }, SUNDAY_WEEK),
-  daysShort: names({ weekday: "short" }, SUNDAY_WEEK),
-  daysMin: ["So", "Mo", "Di", "Mi", "Do", "Fr", "Sa"],
-  months: names({ month: "long" }, MONTHS),
-  monthsShort: names({ month: "short" }, MONTHS),
-  today: "Heute",
-  clear: "Löschen",
-  dateFormat: "dd.MM.yyyy",
-  timeFormat: "HH:mm",
-  firstDay: 1,
-};
+let german: AirDatepickerLocale | null = null;
+function germanLocale(): AirDatepickerLocale {
+  if (german) return german;
+  const sundayWeek = Array.from({ length: 7 }, (_, i) => new Date(2023, 0, 1 + i));
+  const months = Array.from({ length: 12 }, (_, i) => new Date(2023, i, 1));
+  german = {
+    days: names({ weekday: "long" }, sundayWeek),
+    daysShort: names({ weekday: "short" }, sundayWeek),
+    daysMin: ["So", "Mo", "Di", "Mi", "Do", "Fr", "Sa"],
+    months: names({ month: "long" }, months),
+    monthsShort: names({ month: "short" }, months),
+    today: "Heute",
+    clear: "Löschen",
+    dateFormat: "dd.MM.yyyy",
+    timeFormat: "HH:mm",
+    firstDay: 1,
+  };
+  return german;
+}
 
 export const DEPARTURE_DRAW_MS = 500;
 export const REOPEN_MS = 350;
@@ -197,7 +204,7 @@ function makeCalendar(f: FormRun, el: HTMLDivElement, Picker: typeof AirDatepick
   try {
     f.picker = new Picker(el, {
       inline: true,
-      locale: GERMAN,
+      locale: germanLocale(),
       firstDay: 1,
       minDate: start,
       maxDate: addDays(start, WINDOW_DAYS - 1),
