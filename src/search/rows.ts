@@ -154,9 +154,10 @@ export interface RowSet {
   bits: Int32Array;
   active8: Uint8Array;
   /**
-   * The rows' texts in list order, each followed by the record separator, in two parts: texts
-   * with only Latin-1 characters, which the engine keeps one byte a character and searches fast,
-   * and the few others. One long dash in one description would otherwise double the whole text.
+   * The rows' texts in list order, each followed by the record separator, in parts of at most
+   * PART_ROWS rows of two kinds: texts with only Latin-1 characters, which the engine keeps one
+   * byte a character and searches fast, and the few others. One long dash in one description
+   * would otherwise double the whole text.
    */
   parts: TextPart[];
   /** The same for `tags` alone (the "#" queries). */
@@ -196,38 +197,43 @@ function textPart(texts: string[], rowIndex: number[], wide: boolean): TextPart 
   return { text, starts, rows: Int32Array.from(rowIndex), wide };
 }
 
-/**
- * Makes the rows of a list ahead of the first search, in slices that give way to the event loop,
- * so that neither the first search nor this warming holds the page for long with a large
- * catalogue. Rows already made are kept.
- */
-export async function warmRows(list: readonly HofRecord[], slicing: Partial<Slicing> = {}): Promise<void> {
-  const pace = slicer(slicing);
-  for (const r of list) {
-    const pause = pace.due();
-    if (pause) await pause;
-    if (!rowOf.has(r)) rowOf.set(r, buildRow(r));
-  }
-}
-
 let cached: RowSet | null = null;
 
-/**
- * The rows of a list, in its order. The same list in the same order costs one pass of identity
- * checks; a re-sorted list reuses the rows made before; a new preparation makes new ones.
- */
-export function rowsFor(list: readonly HofRecord[]): RowSet {
+/** Rows a text part holds at most: joining a part is one step, which must stay short on a phone. */
+export const PART_ROWS = 2000;
+
+/** The cached set when it is the set of `list` in this order. */
+function cachedFor(list: readonly HofRecord[]): RowSet | null {
   const c = cached;
-  if (c && c.list === list && c.rows.length === list.length) {
-    let same = true;
-    for (let i = 0; i < list.length; i++) {
-      if (c.rows[i].rec !== list[i]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return c;
-  }
+  if (!c || c.list !== list || c.rows.length !== list.length) return null;
+  for (let i = 0; i < list.length; i++) if (c.rows[i].rec !== list[i]) return null;
+  return c;
+}
+
+/** Texts gathered into parts of at most PART_ROWS rows. */
+function partsOf(wide: boolean) {
+  const parts: TextPart[] = [];
+  let texts: string[] = [];
+  let rows: number[] = [];
+  return {
+    parts,
+    add(text: string, row: number): void {
+      texts.push(text);
+      rows.push(row);
+      if (texts.length >= PART_ROWS) this.close();
+    },
+    /** Ends the part being gathered, if any. */
+    close(): void {
+      if (texts.length === 0) return;
+      parts.push(textPart(texts, rows, wide));
+      texts = [];
+      rows = [];
+    },
+  };
+}
+
+/** Makes the set of `list`, stopping before each row so that a caller can give way. */
+function* makeSet(list: readonly HofRecord[]): Generator<void, RowSet> {
   const n = list.length;
   const set: RowSet = {
     list,
@@ -243,11 +249,12 @@ export function rowsFor(list: readonly HofRecord[]): RowSet {
     distanceAt: -1,
     customAt: -1,
   };
-  const narrow: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
-  const wide: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
-  const narrowTags: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
-  const wideTags: { texts: string[]; rows: number[] } = { texts: [], rows: [] };
+  const narrow = partsOf(false);
+  const wide = partsOf(true);
+  const narrowTags = partsOf(false);
+  const wideTags = partsOf(true);
   for (let i = 0; i < n; i++) {
+    yield;
     const r = list[i];
     let row = rowOf.get(r);
     if (!row) {
@@ -257,20 +264,47 @@ export function rowsFor(list: readonly HofRecord[]): RowSet {
     set.rows[i] = row;
     set.bits[i] = row.bits;
     set.active8[i] = row.active8 ? 1 : 0;
-    const part = row.wide ? wide : narrow;
-    part.texts.push(row.text);
-    part.rows.push(i);
-    const tagPart = WIDE.test(row.tags) ? wideTags : narrowTags;
-    tagPart.texts.push(row.tags);
-    tagPart.rows.push(i);
+    (row.wide ? wide : narrow).add(row.text, i);
+    (WIDE.test(row.tags) ? wideTags : narrowTags).add(row.tags, i);
   }
-  set.parts = [textPart(narrow.texts, narrow.rows, false), textPart(wide.texts, wide.rows, true)];
-  set.tagParts = [
-    textPart(narrowTags.texts, narrowTags.rows, false),
-    textPart(wideTags.texts, wideTags.rows, true),
-  ];
-  cached = set;
+  for (const p of [narrow, wide, narrowTags, wideTags]) p.close();
+  set.parts = [...narrow.parts, ...wide.parts];
+  set.tagParts = [...narrowTags.parts, ...wideTags.parts];
   return set;
+}
+
+/**
+ * The rows of a list, in its order. The same list in the same order costs one pass of identity
+ * checks; a re-sorted list reuses the rows made before; a new preparation makes new ones.
+ */
+export function rowsFor(list: readonly HofRecord[]): RowSet {
+  const known = cachedFor(list);
+  if (known) return known;
+  const making = makeSet(list);
+  let step = making.next();
+  while (!step.done) step = making.next();
+  cached = step.value;
+  return step.value;
+}
+
+/**
+ * Makes the rows and the set of a list ahead of the first search, in slices that give way to the
+ * event loop, so that neither the first search nor this warming holds the page for long with a
+ * large catalogue. Rows already made are kept; the set is the one `rowsFor` then answers.
+ */
+export async function warmRows(list: readonly HofRecord[], slicing: Partial<Slicing> = {}): Promise<void> {
+  if (cachedFor(list)) return;
+  const pace = slicer(slicing);
+  const making = makeSet(list);
+  let step = making.next();
+  while (!step.done) {
+    const pause = pace.due();
+    if (pause) await pause;
+    step = making.next();
+  }
+  // A set made meanwhile for the same list by a search is as good; a list changed meanwhile keeps
+  // its own.
+  if (!cachedFor(list)) cached = step.value;
 }
 
 // Distances change only when a position arrives (its update announces itself) and when a place
