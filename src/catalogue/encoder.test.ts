@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { failingWorker } from "../platform/testing";
 import { asciiJson, compress } from "./codec";
 import { decodeStored } from "./codecs";
 import { copyGatherer, estimateStoredChars, SAMPLE_CHARS } from "./copy-encode";
@@ -44,18 +45,6 @@ async function threadWorker(): Promise<Worker> {
   };
   vi.stubGlobal("self", inner);
   await import("./encode-worker");
-  return w as unknown as Worker;
-}
-
-function failingWorker(): Worker {
-  const w = {
-    onmessage: null,
-    onerror: null as ((e: ErrorEvent) => void) | null,
-    terminate() {},
-    postMessage() {
-      setTimeout(() => w.onerror?.({ preventDefault() {}, message: "no chunk" } as ErrorEvent), 0);
-    },
-  };
   return w as unknown as Worker;
 }
 

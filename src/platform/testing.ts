@@ -65,6 +65,19 @@ export interface RecordedRequest {
 
 export type Script = (req: RecordedRequest) => HttpOutcome | Promise<HttpOutcome>;
 
+/** A worker that cannot run its chunk: its first message ends in an error event. */
+export function failingWorker(): Worker {
+  const w = {
+    onmessage: null,
+    onerror: null as ((e: ErrorEvent) => void) | null,
+    terminate() {},
+    postMessage() {
+      setTimeout(() => w.onerror?.({ preventDefault() {}, message: "no chunk" } as ErrorEvent), 0);
+    },
+  };
+  return w as unknown as Worker;
+}
+
 /** An http port that answers from a script and records every request. */
 export function scriptedHttp(script: Script): HttpPort & { requests: RecordedRequest[] } {
   const requests: RecordedRequest[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { failingWorker } from "../testing";
 import { indexedDbNativeStore } from "./native-store";
 
 // The happy paths run in Chromium (e2e/platform.test.ts); here the ways IndexedDB lets us down.
@@ -10,18 +11,6 @@ const failingFactory = () =>
       return req;
     },
   }) as unknown as IDBFactory;
-
-function failingWorker(): Worker {
-  const w = {
-    onmessage: null,
-    onerror: null as ((e: ErrorEvent) => void) | null,
-    terminate() {},
-    postMessage() {
-      setTimeout(() => w.onerror?.({ preventDefault() {}, message: "no chunk" } as ErrorEvent), 0);
-    },
-  };
-  return w as unknown as Worker;
-}
 
 async function* pieces(): AsyncGenerator<string> {
   yield "[1,";
