@@ -8,6 +8,7 @@ import { decodeStored } from "./codecs";
 import { readHosts } from "./format";
 import { type NormalHost, normaliseHost } from "./normalise";
 import type { StoredCopy } from "./storage";
+import type { RawHost } from "./types";
 
 /** Records a part carries: taken over in a few milliseconds on a slow phone. */
 export const PART_SIZE = 250;
@@ -16,7 +17,8 @@ export type CopyMessage =
   | { kind: "copy"; copy: StoredCopy }
   /** A found copy of `count` records, which follow in parts. */
   | { kind: "head"; count: number; normalised: boolean }
-  | { kind: "part"; items: unknown[] };
+  /** `covers` records of the copy; fewer items where one of them could not be normalised. */
+  | { kind: "part"; items: unknown[]; covers: number };
 
 const missing = (why: string): StoredCopy => ({ kind: "missing", why });
 
@@ -42,29 +44,43 @@ export async function readStoredText(stored: string): Promise<StoredCopy> {
   return { kind: "found", data: readHosts(parsed) };
 }
 
-/** The worker's side: a found copy's records normalised; one that cannot be is left out. */
-export function normaliseCopy(copy: StoredCopy): StoredCopy {
-  if (copy.kind !== "found" || copy.normalised) return copy;
+function normalised(list: readonly RawHost[]): NormalHost[] {
   const data: NormalHost[] = [];
-  for (const raw of copy.data) {
+  for (const raw of list) {
     try {
       data.push(normaliseHost(raw));
     } catch (err) {
       console.warn("catalogue: a stored record could not be read and is left out", err);
     }
   }
-  return { kind: "found", data, normalised: true };
+  return data;
 }
 
-/** What the worker sends for a copy it has read. */
-export function copyMessages(copy: StoredCopy, partSize = PART_SIZE): CopyMessage[] {
-  if (copy.kind !== "found" || copy.data.length <= partSize) return [{ kind: "copy", copy }];
-  const messages: CopyMessage[] = [
-    { kind: "head", count: copy.data.length, normalised: copy.normalised === true },
-  ];
-  for (let i = 0; i < copy.data.length; i += partSize)
-    messages.push({ kind: "part", items: copy.data.slice(i, i + partSize) });
-  return messages;
+/** The worker's side: a found copy's records normalised; one that cannot be is left out. */
+export function normaliseCopy(copy: StoredCopy): StoredCopy {
+  if (copy.kind !== "found" || copy.normalised) return copy;
+  return { kind: "found", data: normalised(copy.data), normalised: true };
+}
+
+/**
+ * What the worker sends for a copy it has read, made as they go out: with `normalise`, each part's
+ * records are normalised just before it, so that the page takes the first parts over while the
+ * worker is still at the later ones.
+ */
+export function* copyMessages(
+  copy: StoredCopy,
+  { partSize = PART_SIZE, normalise = false } = {},
+): Generator<CopyMessage> {
+  if (copy.kind !== "found" || copy.data.length <= partSize) {
+    yield { kind: "copy", copy: normalise ? normaliseCopy(copy) : copy };
+    return;
+  }
+  const asNormal = normalise && !copy.normalised;
+  yield { kind: "head", count: copy.data.length, normalised: asNormal || copy.normalised === true };
+  for (let i = 0; i < copy.data.length; i += partSize) {
+    const slice = copy.data.slice(i, i + partSize);
+    yield { kind: "part", items: asNormal ? normalised(slice as RawHost[]) : slice, covers: slice.length };
+  }
 }
 
 /**
@@ -74,23 +90,26 @@ export function copyMessages(copy: StoredCopy, partSize = PART_SIZE): CopyMessag
  */
 export function copyAssembler(): (m: unknown) => StoredCopy | null | undefined {
   let count = -1;
-  let normalised = false;
+  let covered = 0;
+  let asNormal = false;
   let list: unknown[] = [];
   return (message) => {
     const m = message as CopyMessage | null;
     if (m?.kind === "copy") return m.copy;
     if (m?.kind === "head" && count < 0 && m.count > 0) {
       count = m.count;
-      normalised = m.normalised === true;
+      asNormal = m.normalised === true;
       list = [];
       return undefined;
     }
     if (m?.kind !== "part" || count < 0 || !Array.isArray(m.items)) return null;
+    if (!Number.isInteger(m.covers) || m.covers < m.items.length) return null;
     for (const item of m.items) list.push(item);
-    if (list.length < count) return undefined;
-    if (list.length > count) return null;
+    covered += m.covers;
+    if (covered < count) return undefined;
+    if (covered > count) return null;
     const hosts = readHosts(list);
-    return normalised
+    return asNormal
       ? { kind: "found", data: hosts as NormalHost[], normalised: true }
       : { kind: "found", data: hosts };
   };

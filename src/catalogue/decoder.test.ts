@@ -104,8 +104,16 @@ describe("reading the stored copy", () => {
       "sends more records than it announced",
       () =>
         threadWorker(async (_d, post) => {
-          post({ kind: "head", count: 1 });
-          post({ kind: "part", items: list });
+          post({ kind: "head", count: 1, normalised: false });
+          post({ kind: "part", items: list, covers: list.length });
+        }),
+    ],
+    [
+      "says a part covers fewer records than it carries",
+      () =>
+        threadWorker(async (_d, post) => {
+          post({ kind: "head", count: list.length, normalised: false });
+          post({ kind: "part", items: list, covers: 1 });
         }),
     ],
     [
