@@ -86,4 +86,6 @@ export const texts = {
   emailChangeStarted:
     "Ihre E-Mail Adresse wurde zum ändern vorgemerkt. Sie müssen Ihre neue E-Mail Adresse nur noch bestätigen. Wir haben Ihnen dazu an die neue Adresse einen Link gesendet.",
   deleted: "Ihr Account und alle dazugehörigen Daten wurde erfolgreich gelöscht.",
+  passwordNotKept:
+    "Sie sind angemeldet. Ihr Passwort konnte aber auf diesem Gerät nicht gespeichert werden: Beim nächsten Mal müssen Sie sich erneut anmelden.",
 } as const;

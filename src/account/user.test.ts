@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { linkDefaults } from "../core/capability";
 import { emailCheck, resetState, state } from "../core/config";
+import { installPlatform } from "../platform";
+import { phonePlatform } from "../platform/phone";
 import type { HttpOutcome } from "../platform/ports";
 import {
   answer,
@@ -10,8 +12,10 @@ import {
   memoryKv,
   type RecordedRequest,
   scriptedHttp,
+  simulatedBridge,
   testPlatform,
 } from "../platform/testing";
+import { texts } from "./messages";
 import { currentRun, restartApp } from "./run";
 import {
   type AccountView,
@@ -338,6 +342,57 @@ describe("user", () => {
       fakeView({ user_email: "a@b.de", user_pass: "pw" });
       await login("login");
       for (const [k, v] of Object.entries(expected)) expect(kv.get(k), k).toBe(v);
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe("on a phone that cannot keep the password", () => {
+    const signedIn = answer({ status: "erfolg", token: "t", auth_user_id: 5 });
+    const NOT_KEPT = `dialog.alert |${texts.passwordNotKept}|Ok`;
+
+    /** The phone's adapters over the test's own, with the simulated shell's protected store. */
+    function phone(secureStorage: "works" | "refuses" | "none", replies: Record<string, Reply>) {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const t = setup({ replies });
+      const bridge = simulatedBridge({ secureStorage });
+      installPlatform(phonePlatform(bridge, t.p));
+      const alerts = () => bridge.calls.filter((c) => c.startsWith("dialog.alert"));
+      return { ...t, bridge, alerts };
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ["refuses the write", "refuses", [NOT_KEPT]],
+      ["is missing from the shell", "none", [NOT_KEPT]],
+      ["keeps it", "works", []],
+    ] as const)(
+      "the protected store %s: the login goes through, and a lost password is told",
+      async (_what, store, told) => {
+        const { kv, reload, alerts, bridge } = phone(store, { login: signedIn });
+        fakeView({ user_email: "a@b.de", user_pass: "pw" });
+        await login("login");
+        expect([kv.get("accountStatus"), kv.get("accountToken"), kv.get("accountUserEmail")]).toEqual([
+          "3",
+          "t",
+          "a@b.de",
+        ]);
+        expect(reload).toHaveBeenCalledTimes(1);
+        expect(alerts()).toEqual(told);
+        expect(bridge.secureItems()).toEqual(store === "works" ? { accountPassword: "pw" } : {});
+      },
+    );
+
+    it("tells it once: at the registration, not again at the login that follows it in the same run", async () => {
+      const { kv, reload, alerts } = phone("refuses", {
+        register: answer({ status: "erfolg", emailvalidation: "aktiv" }),
+        login: signedIn,
+      });
+      fakeView({ user_email: "a@b.de", user_pass: "pw", VornameInput2: "A", NachnameInput2: "B" });
+      await login("register");
+      expect([kv.get("accountStatus"), alerts()]).toEqual(["1", [NOT_KEPT]]);
+      await login("login");
+      expect([kv.get("accountStatus"), alerts()]).toEqual(["3", [NOT_KEPT]]);
       expect(reload).toHaveBeenCalledTimes(1);
     });
   });

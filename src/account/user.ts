@@ -4,6 +4,7 @@
 // screen shown the operations still run and their messages go to the log.
 
 import { emailCheck, state } from "../core/config";
+import type { Drawing } from "../core/drawing";
 import { logFailure } from "../core/failure";
 import { checkConnection } from "../core/helper";
 import type { SessionCheckOutcome } from "../core/needs";
@@ -221,16 +222,27 @@ export async function login(kind: "login" | "register", opts: { poll?: boolean }
   }
 }
 
+/** The run in which the traveller was told that the password is not kept; once is enough. */
+let toldNotKept: Drawing | null = null;
+
 async function loggedIn(answer: Answer, email: string, password: string): Promise<void> {
   const run = currentRun();
   put("accountUserEmail", email);
   const saved = await platform.credentials.setPassword(password).catch(() => false);
   if (!saved) console.error("account: the password could not be stored");
   if (!run.alive) return;
+  // The login stands, but the next session check will find no password: the traveller hears why
+  // they are asked to sign in again then. Said before a restart, which would take the message along.
+  const tellNotKept = async () => {
+    if (saved || toldNotKept === run) return;
+    toldNotKept = run;
+    await alert(texts.passwordNotKept);
+  };
   if (answer.emailvalidation === "aktiv") {
     put(STATUS_KEY, "1");
     stopPoll();
     checkview();
+    await tellNotKept();
     return;
   }
   const host = String(answer.vin_status ?? "") === "3";
@@ -240,7 +252,8 @@ async function loggedIn(answer: Answer, email: string, password: string): Promis
   put(STATUS_KEY, host ? "4" : "3");
   setAmbassadorRole(answer, true);
   stopPoll();
-  restartApp();
+  await tellNotKept();
+  if (run.alive) restartApp();
 }
 
 // ---------------------------------------------------------------------------------------------
