@@ -128,7 +128,7 @@ export function initGallery(el: HTMLElement, sources: string[], drawing: Drawing
   withLazy(sliderLib, drawing, (lib) => startGallery(lib, el, drawing));
 }
 
-export const bulletLabel = (index: number, count: number): string => `Bild ${index + 1} von ${count}`;
+const bulletLabel = (index: number, count: number): string => `Bild ${index + 1} von ${count}`;
 
 /**
  * One picture a page with a dot for each. The dots are buttons, named after their picture, so
