@@ -300,6 +300,28 @@ describe("catalogue loading", () => {
     },
   );
 
+  it.each([
+    ["text that is no copy of ours", () => "kein gültiger Inhalt"],
+    [
+      "a copy cut short",
+      (kv: ReturnType<typeof memoryKv>) => {
+        writeLocalCopy(catalogueFile(["Alt"]).data);
+        return (kv.get(KEY_DATA) ?? "").slice(0, -12);
+      },
+    ],
+  ])(
+    "takes %s as no copy, starts from the packaged one and leaves the text where it is",
+    async (_c, make) => {
+      const p = platformWith({ stamp: answer({ lastupdate: 100 }) });
+      const text = make(p.kv);
+      p.kv.set(KEY_DATA, text);
+      p.kv.set(KEY_STAMP, "100");
+      await initData(true);
+      expect(names()).toEqual(["Paket"]);
+      expect(p.kv.get(KEY_DATA)).toBe(text);
+    },
+  );
+
   describe("a warm start begun before the app is set up", () => {
     function heldStamp() {
       const held = { answer: (_o: HttpOutcome) => {} };
