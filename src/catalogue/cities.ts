@@ -15,7 +15,8 @@ function population(c: GeoCity): number {
 /** Loads the cities, largest town first; on any failure the list stays empty. */
 export async function initGeoData(): Promise<void> {
   state.geoData = [];
-  const outcome = await platform.http.get<unknown>(GEO_FILE);
+  // 9,000 towns: read and parsed off the page, so the start's later steps are not held up by it.
+  const outcome = await platform.http.get<unknown>(GEO_FILE, { offThread: true });
   if (outcome.kind !== "answer" || !Array.isArray(outcome.data)) {
     console.warn(`catalogue: cities not loaded (${outcome.kind})`);
     return;

@@ -139,6 +139,21 @@ describe("http adapter", () => {
       expect(posted).toEqual(["head", "part", "part", "part"]);
     });
 
+    it("gives the worker a relative address resolved against the page, not against its own script", async () => {
+      const s = await serve((path) =>
+        path === "/app/statics/towns.json" ? { body: [1, 2] } : { status: 404 },
+      );
+      vi.stubGlobal("location", { href: `${s.url}/app/index.html` });
+      try {
+        const outcome = await createHttp({ readWorker: () => threadWorker() }).get("statics/towns.json", {
+          offThread: true,
+        });
+        expect(outcome).toEqual({ kind: "answer", status: 200, data: [1, 2] });
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it.each([
       [
         "cannot be made",

@@ -11,7 +11,7 @@ import type {
   HttpPort,
   UploadFile,
 } from "../ports";
-import { assembler, type PartMessage, type ReadRequest, UNREADABLE_TEXT_LIMIT } from "./read-parts";
+import { assembler, type PartMessage, UNREADABLE_TEXT_LIMIT } from "./read-parts";
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -177,7 +177,7 @@ export function createHttp(deps: HttpDeps = {}): HttpPort {
         };
         controller?.signal.addEventListener("abort", () => worker.terminate(), { once: true });
         worker.postMessage({
-          url: buildUrl(url, opts),
+          url: pageAddress(buildUrl(url, opts)),
           headers: { ...(init.headers as Record<string, string>) },
         });
       });
@@ -224,6 +224,19 @@ export function createHttp(deps: HttpDeps = {}): HttpPort {
       return send(url, { method: "POST", headers: { Accept: "application/json" }, body: form }, opts);
     },
   };
+}
+
+/**
+ * A relative address made absolute against the page: inside the worker it would resolve against
+ * the worker's own script and miss the file.
+ */
+function pageAddress(url: string): string {
+  const base = globalThis.document?.baseURI ?? globalThis.location?.href;
+  try {
+    return base ? new URL(url, base).href : url;
+  } catch {
+    return url;
+  }
 }
 
 function multipartBody(body: FormBody, files: UploadFile[]): FormData {

@@ -15,6 +15,14 @@ describe("read-parts", () => {
     ]);
   });
 
+  it("hands an answer that is a list itself over in parts, and puts the same list back", () => {
+    const towns = [{ name: "A" }, { name: "B" }, { name: "C" }];
+    const messages = answerMessages(200, JSON.stringify(towns), 2);
+    expect(messages.map((m) => m.kind)).toEqual(["head", "part", "part"]);
+    const a = assembler();
+    expect(messages.map((m) => a.take(m)).at(-1)).toEqual({ kind: "answer", status: 200, data: towns });
+  });
+
   it.each<[string, PartMessage[]]>([
     ["a part before its head", [{ kind: "part", items: [1] }]],
     [

@@ -1,5 +1,5 @@
 // A large answer read in a worker: the worker fetches it, reads and parses it, and hands the list
-// of a `{ data: [...] }` answer over in parts. Each part is taken over as a task of its own, so
+// of a `{ data: [...] }` answer, or an answer that is a list itself, over in parts. Each part is taken over as a task of its own, so
 // that neither the download, nor reading its text, nor parsing it, nor taking it over holds the
 // page for long. The outcome is the one the page would have reached itself.
 
@@ -11,8 +11,8 @@ export const UNREADABLE_TEXT_LIMIT = 4000;
 
 export type PartMessage =
   | { kind: "outcome"; outcome: HttpOutcome }
-  /** The answer without its list; `count` records follow in parts. */
-  | { kind: "head"; status: number; rest: Record<string, unknown>; count: number }
+  /** The answer without its list (null: the answer is the list); `count` records follow in parts. */
+  | { kind: "head"; status: number; rest: Record<string, unknown> | null; count: number }
   | { kind: "part"; items: unknown[] };
 
 /** What the worker sends for an answer with this status and body text. */
@@ -30,14 +30,19 @@ export function answerMessages(status: number, text: string, partSize = PART_SIZ
       },
     ];
   }
-  const list =
-    data !== null && typeof data === "object" && !Array.isArray(data)
+  const list = Array.isArray(data)
+    ? data
+    : data !== null && typeof data === "object"
       ? (data as { data?: unknown }).data
       : null;
   if (!Array.isArray(list) || list.length <= partSize) {
     return [{ kind: "outcome", outcome: { kind: "answer", status, data } }];
   }
-  const { data: _list, ...rest } = data as Record<string, unknown>;
+  let rest: Record<string, unknown> | null = null;
+  if (!Array.isArray(data)) {
+    const { data: _list, ...others } = data as Record<string, unknown>;
+    rest = others;
+  }
   const messages: PartMessage[] = [{ kind: "head", status, rest, count: list.length }];
   for (let i = 0; i < list.length; i += partSize)
     messages.push({ kind: "part", items: list.slice(i, i + partSize) });
@@ -49,24 +54,27 @@ export function answerMessages(status: number, text: string, partSize = PART_SIZ
  * parts are still to come. A message out of order ends in an unreadable answer, never in half a list.
  */
 export function assembler(): { take(m: PartMessage): HttpOutcome | null } {
-  let head: { status: number; rest: Record<string, unknown>; count: number } | null = null;
+  let head: { status: number; rest: Record<string, unknown> | null; count: number } | null = null;
   let list: unknown[] = [];
   const broken = (status: number): HttpOutcome => ({ kind: "unreadable", status, text: "" });
+  const whole = (h: NonNullable<typeof head>): HttpOutcome => ({
+    kind: "answer",
+    status: h.status,
+    data: h.rest === null ? list : { ...h.rest, data: list },
+  });
   return {
     take(m) {
       if (m.kind === "outcome") return m.outcome;
       if (m.kind === "head") {
         head = { status: m.status, rest: m.rest, count: m.count };
         list = [];
-        return head.count === 0
-          ? { kind: "answer", status: m.status, data: { ...m.rest, data: list } }
-          : null;
+        return head.count === 0 ? whole(head) : null;
       }
       if (!head || !Array.isArray(m.items)) return broken(head?.status ?? 200);
       for (const item of m.items) list.push(item);
       if (list.length < head.count) return null;
       if (list.length > head.count) return broken(head.status);
-      return { kind: "answer", status: head.status, data: { ...head.rest, data: list } };
+      return whole(head);
     },
   };
 }
