@@ -39,6 +39,8 @@ export class ClusterSwitch {
   private disposed = false;
   /** The group came back after standing aside: its discs fade in as when the group merges them. */
   private rejoining = false;
+  /** The drawing's markers until the group first comes onto the map. */
+  private pending: HostMarker[] | null = null;
 
   constructor(
     private readonly map: L.Map,
@@ -56,13 +58,18 @@ export class ClusterSwitch {
 
   /** Places the drawing: the markers go into the group, and the side of the switch for this zoom. */
   start(markers: HostMarker[]): void {
-    this.group.addLayers(markers);
+    // Below the clustering's end the group gets the markers once it is on the map, where it
+    // clusters them in chunks; handed over before, it would go through all of them once more on
+    // the way there.
+    if (this.beyond()) this.group.addLayers(markers);
+    else this.pending = markers;
     this.sync();
   }
 
   /** The group has placed every marker (called from its chunk progress). */
   placed(): void {
-    if (this.disposed || !this.joined) return;
+    // The group's own call as it comes onto the map, before it has the drawing's markers.
+    if (this.disposed || !this.joined || this.pending) return;
     if (this.aside) {
       this.aside = false;
       this.group.aside = null;
@@ -79,7 +86,8 @@ export class ClusterSwitch {
 
   /** Takes one host out, wherever it lies now. */
   remove(marker: HostMarker): void {
-    this.group.removeLayer(marker);
+    if (this.pending) this.pending = this.pending.filter((m) => m !== marker);
+    else this.group.removeLayer(marker);
     this.set.delete(marker as CanvasMarker);
     const i = this.promoted.indexOf(marker);
     if (i >= 0) {
@@ -152,6 +160,10 @@ export class ClusterSwitch {
     // Until the group has placed its markers (the first time, all of them) the set stays drawn.
     this.rejoining = this.aside;
     this.map.addLayer(this.group);
+    const pending = this.pending;
+    this.pending = null;
+    // Placed in chunks; `placed` follows when the last one is through.
+    if (pending) this.group.addLayers(pending);
   }
 
   /**

@@ -144,9 +144,14 @@ export function clusterIcon(cluster: { getChildCount(): number }): L.DivIcon {
   const n = cluster.getChildCount();
   const size = n < 10 ? "small" : n < 100 ? "medium" : "large";
   const px = size === "small" ? 34 : size === "medium" ? 40 : 46;
+  // Built as elements rather than markup: the group makes hundreds of discs in one go when it
+  // comes onto the map, and parsing markup for each costs more than the elements themselves.
+  const inner = document.createElement("div");
+  const count = document.createElement("span");
+  count.textContent = String(Number(n));
+  inner.appendChild(count);
   return L.divIcon({
-    // A number only: nothing from the catalogue reaches this markup.
-    html: `<div><span>${Number(n)}</span></div>`,
+    html: inner,
     className: `marker-cluster hr-cluster hr-cluster-${size}`,
     iconSize: L.point(px, px),
   });
