@@ -34,7 +34,7 @@ export class ClusterSwitch {
   private joined = false;
   /** The set is drawn, and the promoted hosts lie on the map by themselves. */
   private aside = false;
-  private fading: HTMLElement[] = [];
+  private fading: HTMLElement | null = null;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   /** The group came back after standing aside: its discs fade in as when the group merges them. */
@@ -141,7 +141,7 @@ export class ClusterSwitch {
       this.map.removeLayer(this.group);
       // The map says a cluster animation runs while the discs fade, as while the group animates
       // its own (taking the group off has just ended any of those).
-      if (this.fading.length > 0) this.map.getPane("mapPane")?.classList.add(CLUSTER_ANIM);
+      if (this.fading) this.map.getPane("mapPane")?.classList.add(CLUSTER_ANIM);
       // What the group showed would come back as it was with the group; it shows afresh instead.
       g._featureGroup?.clearLayers();
     }
@@ -194,19 +194,24 @@ export class ClusterSwitch {
     const pane = this.map.getPane(HOST_BACK_PANE);
     const discs = this.discs();
     if (!pane || discs.length === 0 || typeof Element.prototype.animate !== "function") return;
+    // The copies lie in one box at the pane's origin, so they keep their places, and fade as one:
+    // an animation per copy would work out the page's styles once per copy.
+    const box = document.createElement("div");
+    box.className = "hr-cluster-fade";
+    box.setAttribute("aria-hidden", "true");
+    Object.assign(box.style, { position: "absolute", left: "0", top: "0", pointerEvents: "none" });
     for (const disc of discs) {
       const copy = disc.cloneNode(true) as HTMLElement;
       copy.removeAttribute("tabindex");
-      copy.setAttribute("aria-hidden", "true");
-      copy.style.pointerEvents = "none";
-      pane.appendChild(copy);
-      copy.animate([{ opacity: disc.style.opacity || 1 }, { opacity: 0 }], {
-        duration: this.o.fadeMs,
-        easing: "ease-in",
-        fill: "forwards",
-      });
-      this.fading.push(copy);
+      box.appendChild(copy);
     }
+    pane.appendChild(box);
+    box.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: this.o.fadeMs,
+      easing: "ease-in",
+      fill: "forwards",
+    });
+    this.fading = box;
     this.fadeTimer = setTimeout(() => this.dropFading(), this.o.fadeMs);
   }
 
@@ -219,9 +224,9 @@ export class ClusterSwitch {
   private dropFading(): void {
     if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
     this.fadeTimer = null;
-    if (this.fading.length > 0 && !this.joined) this.map.getPane("mapPane")?.classList.remove(CLUSTER_ANIM);
-    for (const el of this.fading) el.remove();
-    this.fading = [];
+    if (this.fading && !this.joined) this.map.getPane("mapPane")?.classList.remove(CLUSTER_ANIM);
+    this.fading?.remove();
+    this.fading = null;
   }
 }
 
