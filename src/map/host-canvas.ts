@@ -255,6 +255,8 @@ export class HostCanvas extends L.Layer {
     frame: number;
   } | null = null;
   private back: HTMLCanvasElement | null = null;
+  /** The shown drawing's pictures by marker, made when first asked for. */
+  private placedBy: [Drawn[], Map<CanvasMarker, Drawn>] | null = null;
   private frame = 0;
   private pending = false;
   private later: ReturnType<typeof setTimeout> | null = null;
@@ -460,7 +462,10 @@ export class HostCanvas extends L.Layer {
 
   /** A drawn picture's box in container pixels. */
   boxOf(m: CanvasMarker): { x: number; y: number; w: number; h: number } | null {
-    const d = this.placed.find((x) => x.marker === m);
+    // Looked up by marker: the keyboard asks for every host in view, thousands beyond clustering.
+    if (this.placedBy?.[0] !== this.placed)
+      this.placedBy = [this.placed, new Map(this.placed.map((x) => [x.marker, x]))];
+    const d = this.placedBy[1].get(m);
     if (!d || !this._map) return null;
     const tl = this._map.layerPointToContainerPoint([d.x, d.y]);
     return { x: tl.x, y: tl.y, w: d.w, h: d.h };
