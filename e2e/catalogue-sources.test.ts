@@ -27,7 +27,9 @@ async function listedHosts(page: Page): Promise<string[]> {
   await page.evaluate(() => {
     location.hash = "#resumes-list/search";
   });
-  await page.locator(".list-item").first().waitFor({ timeout: 15000 });
+  // The list may be drawn before the catalogue is ready (the overlay closes at once when the stamp
+  // request fails), with a placeholder row; it fills in when the catalogue arrives.
+  await page.locator(".list-item .li-link").first().waitFor({ timeout: 15000 });
   return page
     .locator(".list-item .li-link")
     .evaluateAll((els) => els.map((e) => e.getAttribute("href") ?? ""));
