@@ -2,8 +2,9 @@
 // the page's build, Debian's Chromium and the throttling of a page to a slower phone.
 
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
 import { build } from "vite";
 
@@ -31,6 +32,50 @@ export function listen(server: Server): Promise<{ url: string; server: Server; c
       });
     });
   });
+}
+
+/** The app's catalogue and stamp addresses on the reference server. */
+export const CATALOGUE_PATH = "/data/data.min.210.json";
+export const STAMP_PATH = "/data/lastupdate.210.json";
+
+/**
+ * The reference server at `upstream` with another catalogue: its catalogue and stamp come from
+ * `text` (gzip, as the server sends its own), everything else from the server. The URL has no
+ * trailing slash, like the reference server's own.
+ */
+export async function withCatalogue(
+  upstream: string,
+  text: string,
+): Promise<{ url: string; server: Server; close(): void }> {
+  const body = gzipSync(text, { level: 6 });
+  const stamp = JSON.stringify({
+    lastupdate: (JSON.parse(text) as { lastupdate?: unknown }).lastupdate ?? 1,
+  });
+  const target = new URL(upstream);
+  const site = await listen(
+    createServer((req, res) => {
+      const path = (req.url ?? "/").split("?")[0];
+      if (path === CATALOGUE_PATH || path === STAMP_PATH) {
+        const own = path === CATALOGUE_PATH;
+        res.writeHead(200, {
+          "content-type": "application/json",
+          ...(own ? { "content-encoding": "gzip" } : {}),
+        });
+        res.end(own ? body : stamp);
+        return;
+      }
+      const out = request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        },
+      );
+      out.on("error", () => res.destroy());
+      req.pipe(out);
+    }),
+  );
+  return { ...site, url: site.url.replace(/\/$/, "") };
 }
 
 /**

@@ -14,20 +14,17 @@
 //                                    STARTUP_RUNS=n changes the 5 runs)
 
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { startServer } from "../server/src/app";
 import { NEWS_FILE } from "../server/src/news";
-import { launchChromium, listen, ROOT, throttle } from "./browser";
+import { CATALOGUE_PATH, launchChromium, listen, ROOT, throttle, withCatalogue } from "./browser";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const BIG_FILE = join(ROOT, "bench/data/data.big.json");
-const CATALOGUE_PATH = "/data/data.min.210.json";
-const STAMP_PATH = "/data/lastupdate.210.json";
 const SETTLE_MS = 3000;
 
 /** A mid-range phone on a slow mobile connection. */
@@ -235,43 +232,6 @@ interface Weight {
   heapSettled: number;
   longestStart: number;
   longestMap: number;
-}
-
-/**
- * The reference server with another catalogue: its catalogue and stamp come from `text` (gzip, as
- * the server sends its own), everything else from the server.
- */
-async function withCatalogue(upstream: string, text: string): Promise<{ url: string; server: Server }> {
-  const body = gzipSync(text, { level: 6 });
-  const stamp = JSON.stringify({
-    lastupdate: (JSON.parse(text) as { lastupdate?: unknown }).lastupdate ?? 1,
-  });
-  const target = new URL(upstream);
-  const server = createServer((req, res) => {
-    const path = (req.url ?? "/").split("?")[0];
-    if (path === CATALOGUE_PATH) {
-      res.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" });
-      res.end(body);
-      return;
-    }
-    if (path === STAMP_PATH) {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(stamp);
-      return;
-    }
-    const out = request(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    out.on("error", () => res.destroy());
-    req.pipe(out);
-  });
-  // Without the slash, as the reference server's own URL.
-  const site = await listen(server);
-  return { url: site.url.replace(/\/$/, ""), server };
 }
 
 /** One cold start with the server's catalogue, then the map opened. */

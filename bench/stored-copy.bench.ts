@@ -10,19 +10,15 @@
 //   npm run bench -- stored-copy      (STORED_COPY_DIST=dir measures a build made elsewhere)
 
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { startServer } from "../server/src/app";
 import { NEWS_FILE } from "../server/src/news";
-import { launchChromium, listen, ROOT, throttle } from "./browser";
+import { CATALOGUE_PATH, launchChromium, ROOT, throttle, withCatalogue } from "./browser";
 
 const BIG_FILE = join(ROOT, "bench/data/data.big.json");
-const CATALOGUE_PATH = "/data/data.min.210.json";
-const STAMP_PATH = "/data/lastupdate.210.json";
 const SETTLE_MS = 3000;
 const CPU_SLOWDOWN = 4;
 
@@ -55,38 +51,6 @@ async function distDir(): Promise<string> {
   const out = join(ROOT, "bench/out/stored-copy-dist");
   await build({ root: ROOT, logLevel: "warn", build: { outDir: out, emptyOutDir: true } });
   return out;
-}
-
-/** The reference server with another catalogue and its stamp; everything else is the server's. */
-function withCatalogue(upstream: string, text: string) {
-  const body = gzipSync(text, { level: 6 });
-  const stamp = JSON.stringify({
-    lastupdate: (JSON.parse(text) as { lastupdate?: unknown }).lastupdate ?? 1,
-  });
-  const target = new URL(upstream);
-  return listen(
-    createServer((req, res) => {
-      const path = (req.url ?? "/").split("?")[0];
-      if (path === CATALOGUE_PATH || path === STAMP_PATH) {
-        const own = path === CATALOGUE_PATH;
-        res.writeHead(200, {
-          "content-type": "application/json",
-          ...(own ? { "content-encoding": "gzip" } : {}),
-        });
-        res.end(own ? body : stamp);
-        return;
-      }
-      const out = request(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-        (up) => {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-        },
-      );
-      out.on("error", () => res.destroy());
-      req.pipe(out);
-    }),
-  );
 }
 
 /** One start in `page`'s context: through once the overlay is gone and, at a cold start, the stamp is stored. */
@@ -202,7 +166,7 @@ async function main(): Promise<void> {
       const text = readFileSync(BIG_FILE, "utf8");
       const big = await withCatalogue(server.url, text);
       try {
-        const url = big.url.replace(/\/$/, "");
+        const url = big.url;
         report(
           (JSON.parse(text) as { data: unknown[] }).data.length,
           Buffer.byteLength(text),

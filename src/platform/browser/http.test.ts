@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FormBody } from "../ports";
-import { type LoopbackReply, type LoopbackServer, loopbackServer } from "../testing";
+import { failingWorker, type LoopbackReply, type LoopbackServer, loopbackServer } from "../testing";
 import { createHttp, encodeForm } from "./http";
 import { PART_SIZE, type ReadRequest, readAnswer } from "./read-parts";
 
@@ -58,18 +58,6 @@ function threadWorker(posted: string[] = []): Worker {
         posted.push(m.kind);
         setTimeout(() => w.onmessage?.({ data: structuredClone(m) } as MessageEvent), 0);
       });
-    },
-  };
-  return w as unknown as Worker;
-}
-
-function failingWorker(): Worker {
-  const w = {
-    onmessage: null,
-    onerror: null as ((e: ErrorEvent) => void) | null,
-    terminate() {},
-    postMessage() {
-      setTimeout(() => w.onerror?.({ preventDefault() {}, message: "no chunk" } as ErrorEvent), 0);
     },
   };
   return w as unknown as Worker;
