@@ -1,6 +1,8 @@
 // An accessibility audit with axe-core's WCAG 2.2 A/AA rules over every route of the router table,
-// signed out and in each role, and over the popups that lie over a screen. A route added to the
-// table without addresses to visit here fails the first test, so no screen escapes the audit.
+// signed out and in each role, and over the popups that lie over a screen, on a tall and a small
+// phone. A route added to the table without addresses to visit here fails the first test, so no
+// screen escapes the audit. What axe could not decide fails too, where its rule broke down or where
+// the question is a target's size; the other undecided kinds are in REVIEWED, each with its reason.
 
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -8,6 +10,12 @@ import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { routePatterns } from "../src/core/router";
 import { demoSession, PHONE, phonePage, useSystem } from "./harness";
+
+/** The tall phone of the other journeys and a small one, where targets crowd first. */
+const SIZES = [PHONE, { width: 360, height: 640 }];
+const sizeName = (v: { width: number; height: number }) => `${v.width}×${v.height}`;
+/** An audit draws every screen at each size: a minute alone, more on a busy machine. */
+const AUDIT_TIME = 240_000;
 
 const env = useSystem({ news: true });
 
@@ -28,7 +36,8 @@ const EMAIL: Record<Exclude<Role, "guest">, string> = {
  */
 const VISITS: Record<string, Array<[address: string, role: Role, ready: string]>> = {
   intro: [["intro", "guest", ".intro"]],
-  "map/:viewtype": [["map/start", "guest", ".leaflet-container"]],
+  // Audited once the discs and the partner pins are there, not only the empty widget.
+  "map/:viewtype": [["map/start", "guest", ".hr-map:has(.hr-cluster):has(.hr-partner-marker)"]],
   vignettes: [
     ["vignettes", "guest", "#user_email"],
     ["vignettes", "traveller", ".view-vignettes"],
@@ -77,8 +86,12 @@ async function demoData(url: string): Promise<Demo> {
 }
 
 /** A phone page, signed in as the role (the stored keys of a real login, seeded once per tab). */
-async function open(browser: Browser, role: Role): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+async function open(
+  browser: Browser,
+  role: Role,
+  viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser, { viewport });
   if (role !== "guest") {
     const values = {
       ...(await demoSession(env.system.url, EMAIL[role])),
@@ -111,12 +124,118 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
-/** The rule violations on the page now, one line each: where, rule id and element targets. */
+type AxeResults = Awaited<ReturnType<AxeBuilder["analyze"]>>;
+type AxeNode = AxeResults["violations"][number]["nodes"][number];
+
+/**
+ * Undecided results that were looked at and are no fault: the rule, the reasons axe gives for not
+ * deciding (its checks' `messageKey`), the elements they may concern, and why. Anything else that
+ * axe leaves undecided fails.
+ */
+const REVIEWED: Array<[rule: string, reasons: string[], elements: string, why: string]> = [
+  [
+    "color-contrast",
+    ["bgOverlap", "elmPartiallyObscured"],
+    "*",
+    "text under another layer (a popup and its backdrop, the fixed top bar or action row it scrolls under) is not read there; each screen is audited with nothing over it too. The town names under the map's canvas carry a halo of the land's colour (#fbfaf0), 10:1 and more",
+  ],
+  [
+    "color-contrast",
+    ["bgGradient"],
+    ".intro-title, .acc-member-card",
+    "the intro's title lies on the season picture under a dark band and halo: 5:1 against the brightest pixel behind it at 360 and 390 px; the member cards: #2f3a0c on #dfe58a…#c9d208 7.3:1, white on #2f6db5…#1d4a86 5.3:1",
+  ],
+  [
+    "color-contrast",
+    ["bgImage", "bgGradient", "shortTextContent"],
+    ".news-popup",
+    "the notice's texts and close mark (#1f2417) on its light card: 11:1 and more against the brightest pixel behind them",
+  ],
+  [
+    "color-contrast",
+    ["shortTextContent", "complexTextShadows"],
+    ".marker-cluster, .leaflet-control-scale-line",
+    "a disc's number, #2f3a0c on #fee400: 9.4:1; the scale's label, #2f3a0c on 80 % white over anything: 7.5:1 and more",
+  ],
+  [
+    "color-contrast",
+    ["nonBmp"],
+    ".rate-star",
+    "the stars are signs, not text: outlined #6f7460 (4.8:1 on white), a chosen one filled",
+  ],
+  [
+    "label-content-name-mismatch",
+    ["label-content-name-mismatch"],
+    ".back-button, .close-mark, .news-close, .nav-choice-close, .rate-star",
+    "what the button shows is a sign for its action (‹, X, ×, ★), not a word its name would have to contain",
+  ],
+  ["video-caption", ["caption"], ".qr-scan video", "the camera's live picture, without sound"],
+];
+
+const reasons = (n: AxeNode) =>
+  [...n.any, ...n.all, ...n.none].map((c) => (c.data as { messageKey?: string } | null)?.messageKey ?? c.id);
+const selector = (n: { target: AxeNode["target"] }) => n.target.join(" ");
+
+/**
+ * A map's pin or disc lies where its place is, and the map's own buttons float over the map: a
+ * target partly under one of them is moved out from under it by panning, as the places' positions
+ * are what the map shows. Only that is let pass; a target crowded by another target of the map
+ * still fails.
+ */
+async function onlyUnderMapButtons(page: Page, n: AxeNode): Promise<boolean> {
+  const related = [...n.any, ...n.all, ...n.none].flatMap((c) => c.relatedNodes ?? []).map(selector);
+  if (related.length === 0) return false;
+  return page.evaluate(
+    ({ target, related }) => {
+      const inMap = (sel: string) => document.querySelector(sel)?.closest(".leaflet-container") != null;
+      const overMap = (sel: string) => document.querySelector(sel)?.closest(".map-area, .sb-row") != null;
+      return inMap(target) && related.every((r) => !inMap(r) && overMap(r));
+    },
+    { target: selector(n), related },
+  );
+}
+
+/**
+ * What fails on the page now, one line each: where, rule id and element targets. Violations fail;
+ * so does an undecided result whose rule broke down, any undecided target size, and any undecided
+ * result not in REVIEWED.
+ */
 async function audit(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return result.violations.map(
-    (v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
-  );
+  const found: string[] = [];
+  const report = (id: string, nodes: AxeNode[], note = "") => {
+    if (nodes.length > 0) found.push(`${where}: ${id}${note} (${nodes.map(selector).join(", ")})`);
+  };
+  for (const v of result.violations) {
+    const failing: AxeNode[] = [];
+    for (const n of v.nodes)
+      if (!(v.id === "target-size" && (await onlyUnderMapButtons(page, n)))) failing.push(n);
+    report(v.id, failing);
+  }
+  for (const v of result.incomplete) {
+    const error = (v as { error?: { message?: string } }).error;
+    if (error) {
+      report(v.id, v.nodes, ` broke down: ${error.message ?? "unknown error"}`);
+      continue;
+    }
+    const open: AxeNode[] = [];
+    for (const n of v.nodes) {
+      const reviewed =
+        v.id !== "target-size" &&
+        (await page.evaluate(
+          ({ target, kinds }) => kinds.some((sel) => document.querySelector(target)?.closest(sel) != null),
+          {
+            target: selector(n),
+            kinds: REVIEWED.filter(
+              ([rule, known]) => rule === v.id && reasons(n).every((r) => known.includes(r)),
+            ).map(([, , elements]) => elements),
+          },
+        ));
+      if (!reviewed) open.push(n);
+    }
+    report(v.id, open, ` undecided [${[...new Set(open.flatMap(reasons))].join(", ")}]`);
+  }
+  return found;
 }
 
 async function go(page: Page, address: string): Promise<void> {
@@ -199,24 +318,28 @@ describe("accessibility", () => {
           demo.booking = made.id;
           found.push(...made.found);
         }
-        for (const [pattern, visits] of Object.entries(VISITS)) {
-          for (const [address, who, ready] of visits) {
-            if (who !== role) continue;
-            const route = address
-              .replace("{host}", demo.host)
-              .replace("{ambassador}", demo.ambassador)
-              .replace("{booking}", demo.booking ?? "");
-            await go(page, route);
-            await page
-              .locator(`#main ${ready}, ${ready}`)
-              .first()
-              .waitFor({ state: "attached", timeout: 15_000 });
-            // Folded sections (the account screen's, the host tools) are audited open.
-            await page.evaluate(() => {
-              for (const d of document.querySelectorAll<HTMLDetailsElement>("#main details")) d.open = true;
-            });
-            await settled(page);
-            found.push(...(await audit(page, `${pattern} as ${role} (${route})`)));
+        // Each size draws every screen afresh: the routes follow one another, none twice in a row.
+        for (const size of SIZES) {
+          await page.setViewportSize(size);
+          for (const [pattern, visits] of Object.entries(VISITS)) {
+            for (const [address, who, ready] of visits) {
+              if (who !== role) continue;
+              const route = address
+                .replace("{host}", demo.host)
+                .replace("{ambassador}", demo.ambassador)
+                .replace("{booking}", demo.booking ?? "");
+              await go(page, route);
+              await page
+                .locator(`#main ${ready}, ${ready}`)
+                .first()
+                .waitFor({ state: "attached", timeout: 15_000 });
+              // Folded sections (the account screen's, the host tools) are audited open.
+              await page.evaluate(() => {
+                for (const d of document.querySelectorAll<HTMLDetailsElement>("#main details")) d.open = true;
+              });
+              await settled(page);
+              found.push(...(await audit(page, `${pattern} as ${role} (${route}, ${sizeName(size)})`)));
+            }
           }
         }
       } finally {
@@ -224,53 +347,116 @@ describe("accessibility", () => {
       }
       expect(found).toEqual([]);
     },
+    AUDIT_TIME,
   );
 
-  it("the popups over the screens pass the rules, hold focus and give it back on Escape", async () => {
-    const demo = await demoData(env.system.url);
-    const found: string[] = [];
-    // The scanner needs a camera: Chromium's own fake one.
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-      ],
-    });
-    const context = await browser.newContext({ viewport: PHONE, locale: "de-DE", permissions: ["camera"] });
-    const page = await context.newPage();
+  it("far out the partner pins are no targets among the discs; zoomed in from the keyboard, Tab reaches one and Enter opens its page", async () => {
+    const { context, page } = await open(env.browser, "guest", { width: 360, height: 640 });
+    await context.route("https://partner.example/**", (r) =>
+      r.fulfill({ contentType: "text/html", body: "Partner" }),
+    );
     try {
-      await page.goto(`${env.system.url}/`);
-      await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
-      await page.locator(".close-mark").click();
-      await page.locator(".news-popup .news-slide").first().waitFor();
-      await settled(page);
-      found.push(...(await audit(page, "news popup")));
-      found.push(...(await staysInside(page, "news popup", ".news-popup")));
-      await closeNews(page);
+      await go(page, "map/start");
+      const pins = page.locator(".hr-map .hr-partner-marker");
+      await pins.first().waitFor({ state: "attached", timeout: 15_000 });
+      /** Pins that a tap at their tip or the keyboard's focus would reach. */
+      const targets = () =>
+        pins
+          .evaluateAll((els) =>
+            els.filter((el) => {
+              const r = el.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.x + r.width / 2, r.bottom - 4);
+              (el as HTMLElement).focus();
+              return hit === el || document.activeElement === el;
+            }),
+          )
+          .then((els) => els.length);
+      expect(await pins.count()).toBeGreaterThan(10);
+      expect(await targets()).toBe(0);
 
-      for (const [name, address, opener, popup] of POPUPS) {
-        await go(page, address.replace("{host}", demo.host));
-        const button = page.locator(opener).first();
-        await button.waitFor({ state: "visible", timeout: 15_000 });
-        // Opened from the keyboard, as someone without a pointer would.
-        await button.focus();
-        await page.keyboard.press("Enter");
-        await page.locator(popup).first().waitFor({ state: "visible" });
-        await settled(page);
-        found.push(...(await audit(page, name)));
-        found.push(...(await staysInside(page, name, popup)));
-        await page.keyboard.press("Escape");
-        await page.locator(popup).first().waitFor({ state: "hidden" });
-        if (!(await button.evaluate((b) => b === document.activeElement)))
-          found.push(`${name}: focus did not return to its opener`);
+      await page.locator(".hr-map").focus();
+      await page.keyboard.press("+");
+      await page.waitForFunction(() => document.querySelector(".hr-map")?.getAttribute("data-zoom") === "8");
+      expect(await targets()).toBeGreaterThan(0);
+
+      await page.locator(".hr-map").focus();
+      let reached = false;
+      for (let i = 0; i < 400 && !reached; i++) {
+        await page.keyboard.press("Tab");
+        reached = await page.evaluate(
+          () => document.activeElement?.classList.contains("hr-partner-marker") ?? false,
+        );
       }
+      expect(reached).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("alt"))).toBe("Partnerstandort");
+      const opened = context.waitForEvent("page");
+      await page.keyboard.press("Enter");
+      const partner = await opened;
+      await partner.waitForLoadState();
+      expect(partner.url()).toMatch(/^https:\/\/partner\.example\/standort\//);
     } finally {
-      await browser.close();
+      await context.close();
     }
-    expect(found).toEqual([]);
   });
+
+  it(
+    "the popups over the screens pass the rules, hold focus and give it back on Escape",
+    async () => {
+      const demo = await demoData(env.system.url);
+      const found: string[] = [];
+      // The scanner needs a camera: Chromium's own fake one.
+      const browser = await chromium.launch({
+        executablePath: process.env.CHROMIUM_PATH,
+        headless: true,
+        args: [
+          "--disable-gpu",
+          "--no-first-run",
+          "--use-fake-device-for-media-stream",
+          "--use-fake-ui-for-media-stream",
+        ],
+      });
+      try {
+        for (const size of SIZES) {
+          // A fresh start at each size, so that the news popup comes again.
+          const context = await browser.newContext({
+            viewport: size,
+            locale: "de-DE",
+            permissions: ["camera"],
+          });
+          const page = await context.newPage();
+          const at = (name: string) => `${name} (${sizeName(size)})`;
+          await page.goto(`${env.system.url}/`);
+          await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+          await page.locator(".close-mark").click();
+          await page.locator(".news-popup .news-slide").first().waitFor();
+          await settled(page);
+          found.push(...(await audit(page, at("news popup"))));
+          found.push(...(await staysInside(page, at("news popup"), ".news-popup")));
+          await closeNews(page);
+
+          for (const [name, address, opener, popup] of POPUPS) {
+            await go(page, address.replace("{host}", demo.host));
+            const button = page.locator(opener).first();
+            await button.waitFor({ state: "visible", timeout: 15_000 });
+            // Opened from the keyboard, as someone without a pointer would.
+            await button.focus();
+            await page.keyboard.press("Enter");
+            await page.locator(popup).first().waitFor({ state: "visible" });
+            await settled(page);
+            found.push(...(await audit(page, at(name))));
+            found.push(...(await staysInside(page, at(name), popup)));
+            await page.keyboard.press("Escape");
+            await page.locator(popup).first().waitFor({ state: "hidden" });
+            if (!(await button.evaluate((b) => b === document.activeElement)))
+              found.push(`${at(name)}: focus did not return to its opener`);
+          }
+          await context.close();
+        }
+      } finally {
+        await browser.close();
+      }
+      expect(found).toEqual([]);
+    },
+    AUDIT_TIME,
+  );
 });

@@ -135,7 +135,7 @@ function infoSection(rec: HofRecord) {
     ${equalsN(rec.sb_v, 1) ? html`<div class="d-box">SB-Verkaufstelle (+ Regiomat)</div>` : nothing}
     ${equalsN(rec.mil, 1) ? html`<div class="d-box">Milchtankstelle</div>` : nothing}
     <div class="d-mapblock">
-      <div class="d-map" aria-label="Karte"></div>
+      <div class="d-map" role="region" aria-label="Karte"></div>
       <address>
         <b>${text(rec.hofname_kurz)}</b><br />${text(rec.strasse)}<br />${text(rec.plz)} ${text(rec.ort)}
       </address>

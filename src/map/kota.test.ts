@@ -64,7 +64,7 @@ describe("kota", () => {
   });
 
   describe("loadPartnerLayer", () => {
-    it("asks with a fresh t each time and adds one marker per point that opens its page", async () => {
+    it("asks with a fresh t each time and adds one marker per point that a tap, Enter or Space opens", async () => {
       vi.useFakeTimers({ now: 1_000 });
       const http = scriptedHttp(() => answer({ features: [point(10, 50, "https://partner.example/hof")] }));
       const open = vi.fn();
@@ -83,8 +83,32 @@ describe("kota", () => {
       m.eachLayer((l) => {
         if (l instanceof L.Marker) marker = l;
       });
-      (marker as unknown as L.Marker).fire("click");
-      expect(open).toHaveBeenCalledWith("https://partner.example/hof");
+      const pin = marker as unknown as L.Marker;
+      const key = (k: string) =>
+        pin.fire("keypress", { originalEvent: new KeyboardEvent("keypress", { key: k }) });
+      key("a");
+      expect(open).not.toHaveBeenCalled();
+      pin.fire("click");
+      key("Enter");
+      key(" ");
+      expect(open.mock.calls).toEqual(Array(3).fill(["https://partner.example/hof"]));
+    });
+
+    it("the pins are no targets while the hosts are clustered, and targets again closer in", async () => {
+      testPlatform({
+        http: scriptedHttp(() => answer({ features: [point(10, 50, "https://partner.example/hof")] })),
+      });
+      const far = config.clusterOptions.disableClusteringAtZoom - 1;
+      const m = openBareMap(far);
+      await loadPartnerLayer(m);
+      const pin = m.getContainer().querySelector<HTMLElement>(".hr-partner-marker");
+      const target = () => pin?.closest("[inert]") === null;
+      expect(pin?.getAttribute("alt")).toBe("Partnerstandort");
+      expect(target()).toBe(false);
+      m.setZoom(far + 1, { animate: false });
+      expect(target()).toBe(true);
+      m.setZoom(far, { animate: false });
+      expect(target()).toBe(false);
     });
 
     it("an answer that arrives after its map has closed is dropped", async () => {

@@ -4,7 +4,6 @@
 import { config } from "../core/config";
 import { openwindow } from "../core/helper";
 import { platform } from "../platform";
-import { HOST_BACK_PANE, hostPanes } from "./host-canvas";
 import { L } from "./leaflet";
 import { mapRuntime } from "./runtime";
 
@@ -62,6 +61,36 @@ function icon(): L.Icon {
 }
 
 /**
+ * The widget turns Enter on a marker into a click only for markers with a popup of their own; a pin
+ * is a button, so Enter and Space open its page.
+ */
+function activates(e: KeyboardEvent): boolean {
+  return e.key === "Enter" || e.key === " ";
+}
+
+/** The pane of the partner pins: under the hosts' discs and pictures, over the base map. */
+export const PARTNER_PANE = "hrPartner";
+
+/**
+ * While the hosts are still gathered in clusters the pins are drawn small and pale (see map.css),
+ * too small to be tapped or focused without hitting a neighbour: the pane is then inert, so taps
+ * fall through to the map and Tab skips them. Zooming in (a disc, the map's + key) makes them
+ * targets of full size again.
+ */
+function partnerPane(m: L.Map): HTMLElement {
+  const found = m.getPane(PARTNER_PANE);
+  if (found) return found;
+  const pane = m.createPane(PARTNER_PANE);
+  pane.style.zIndex = "585";
+  const follow = () => {
+    pane.toggleAttribute("inert", m.getZoom() < config.clusterOptions.disableClusteringAtZoom);
+  };
+  m.on("zoomend", follow);
+  follow();
+  return pane;
+}
+
+/**
  * Asks for the partner file for this map; a failure or a late answer leaves the map as it is.
  * Partner markers lie behind the hosts and their clusters: the hosts are what the map is for.
  */
@@ -74,16 +103,17 @@ export async function loadPartnerLayer(m: L.Map): Promise<void> {
     return;
   }
   const points = readPartnerFile(outcome.data);
-  hostPanes(m);
+  partnerPane(m);
   const layer = L.layerGroup(
     points.map((p) =>
       L.marker([p.lat, p.lng], {
         icon: icon(),
-        zIndexOffset: -500,
         keyboard: true,
-        alt: "Partner",
-        pane: HOST_BACK_PANE,
-      }).on("click", () => openwindow(p.url)),
+        alt: "Partnerstandort",
+        pane: PARTNER_PANE,
+      }).on("click keypress", (e) => {
+        if (e.type === "click" || activates((e as L.LeafletKeyboardEvent).originalEvent)) openwindow(p.url);
+      }),
     ),
   );
   mapRuntime.KOTAdata?.remove();
