@@ -6,10 +6,9 @@
 
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { routePatterns } from "../src/core/router";
-import { demoSession, PHONE, phonePage, useSystem } from "./harness";
+import { demoSession, launchBrowser, PHONE, phonePage, useSystem } from "./harness";
 
 /** The tall phone of the other journeys and a small one, where targets crowd first. */
 const SIZES = [PHONE, { width: 360, height: 640 }];
@@ -405,16 +404,10 @@ describe("accessibility", () => {
       const demo = await demoData(env.system.url);
       const found: string[] = [];
       // The scanner needs a camera: Chromium's own fake one.
-      const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH,
-        headless: true,
-        args: [
-          "--disable-gpu",
-          "--no-first-run",
-          "--use-fake-device-for-media-stream",
-          "--use-fake-ui-for-media-stream",
-        ],
-      });
+      const browser = await launchBrowser([
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+      ]);
       try {
         for (const size of SIZES) {
           // A fresh start at each size, so that the news popup comes again.

@@ -1,8 +1,10 @@
-// How a read of the native store comes over from its worker: a stored JSON text is parsed there,
-// and a list goes in parts, each taken over as a task of its own, so that a large catalogue's
-// copy never holds the page for the seconds its parse and clone take on a phone.
+// What the native store does the same on the page and in its worker: how a put ends, how a text is
+// kept, and how a read comes over from the worker: a stored JSON text is parsed there, and a list
+// goes in parts, each taken over as a task of its own, so that a large catalogue's copy never holds
+// the page for the seconds its parse and clone take on a phone.
 
 import type { NativeRead } from "../ports";
+import type { IdbBox } from "./idb";
 import { PART_SIZE } from "./read-parts";
 
 export type ReadMessage =
@@ -12,6 +14,20 @@ export type ReadMessage =
   /** A list of `count` items follows in parts. */
   | { kind: "head"; count: number }
   | { kind: "part"; items: unknown[] };
+
+/**
+ * Puts one value; false when the store refuses it: a full disk, or a value that cannot be cloned,
+ * which put refuses at once. What was stored under the key before stays.
+ */
+export async function putValue(box: IdbBox, key: string, value: unknown): Promise<boolean> {
+  try {
+    await box.put(key, value);
+    return true;
+  } catch (cause) {
+    console.warn("native store: could not store", key, cause);
+    return false;
+  }
+}
 
 /** How a text made of pieces is kept: as a file-backed value, which has no size limit of its own. */
 export function textValue(pieces: string[]): Blob {

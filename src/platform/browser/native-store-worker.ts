@@ -5,7 +5,7 @@
 
 import { idbBox } from "./idb";
 import { NATIVE_DB, NATIVE_STORE } from "./native-names";
-import { type ReadMessage, readMessages, storedText, textValue } from "./native-parts";
+import { putValue, type ReadMessage, readMessages, storedText, textValue } from "./native-parts";
 
 export type NativeJob =
   { op: "piece"; text: string } | { op: "put"; key: string } | { op: "read"; key: string };
@@ -13,16 +13,10 @@ export type NativeJob =
 const box = idbBox(NATIVE_DB, NATIVE_STORE);
 let pieces: string[] = [];
 
-async function put(key: string): Promise<boolean> {
+function put(key: string): Promise<boolean> {
   const value = textValue(pieces);
   pieces = [];
-  try {
-    await box.put(key, value);
-    return true;
-  } catch (cause) {
-    console.warn("native store: could not store", key, cause);
-    return false;
-  }
+  return putValue(box, key, value);
 }
 
 async function read(key: string): Promise<void> {

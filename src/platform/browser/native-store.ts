@@ -6,7 +6,7 @@ import type { NativeRead, NativeStore } from "../ports";
 import { workerJob } from "../worker-job";
 import { defaultIndexedDb, idbBox } from "./idb";
 import { NATIVE_DB, NATIVE_STORE } from "./native-names";
-import { readAssembler, storedText, textValue } from "./native-parts";
+import { putValue, readAssembler, storedText, textValue } from "./native-parts";
 import type { NativeJob } from "./native-store-worker";
 
 export { NATIVE_DB, NATIVE_STORE } from "./native-names";
@@ -35,15 +35,8 @@ export function indexedDbNativeStore(options: Partial<NativeStoreOptions> = {}):
         return { ok: false, missing: false, cause };
       }
     },
-    async set(key, value) {
-      try {
-        // put throws at once for values that cannot be cloned; that and a full disk both end here.
-        await box.put(key, value);
-        return true;
-      } catch (cause) {
-        console.warn("native store: could not store", key, cause);
-        return false;
-      }
+    set(key, value) {
+      return putValue(box, key, value);
     },
     async setText(key, pieces) {
       if (worker) {
