@@ -110,6 +110,27 @@ describe("host clusters", () => {
     },
   );
 
+  it("coming onto the map the group shows the view's discs at once and the margin's a task later", async () => {
+    map.setZoom(7, { animate: false });
+    const at = (x: number, y: number) => {
+      const ll = map.containerPointToLatLng([x, y]);
+      return { lat: String(ll.lat), lng: String(ll.lng) };
+    };
+    const records = [
+      ...["a", "b", "c"].map((id, i) => makeHost({ _id: id, ...at(100 + 20 * i, 200) })),
+      // Above the view, within the margin a page with a fine pointer keeps drawn.
+      ...["d", "e"].map((id, i) => makeHost({ _id: id, ...at(150 + 20 * i, -200) })),
+    ];
+    const hm = createHostMarkers(map, { popup });
+    void hm.draw(records, "");
+    expect(discs()).toEqual(["3"]);
+    vi.advanceTimersByTime(0);
+    expect(discs().sort()).toEqual(["2", "3"]);
+    // A pan after that moves them as the group always did.
+    map.panBy([0, -300], { animate: false });
+    expect(discs().sort()).toEqual(["2", "3"]);
+  });
+
   it("a tap beyond the clustering opens the host's popup; stepping back into clusters closes it", async () => {
     const opened = vi.fn();
     const { hm, byId } = await drawn(opened);

@@ -5,6 +5,7 @@
 // the canvas draws the hosts from its grid, and the promoted hosts lie on the map by themselves with
 // their elements. Stepping back below that zoom brings the group back with its discs.
 
+import { platform } from "../platform";
 import { type CanvasMarker, HOST_BACK_PANE, type HostSet, hostCanvasOf } from "./host-canvas";
 import type { HostMarker } from "./host-runtime";
 import { type ClusterGroup, type L, MarkerClusterGroup } from "./leaflet";
@@ -13,7 +14,16 @@ import { type ClusterGroup, type L, MarkerClusterGroup } from "./leaflet";
 interface GroupInternals {
   _featureGroup?: L.FeatureGroup;
   _processQueue?: () => void;
+  _map?: L.Map | null;
+  _zoom?: number;
+  _inZoomAnimation?: number | boolean;
+  _updateShownLayers?: (zoom: number) => void;
+  _checkBoundsMaxLat?: (bounds: L.LatLngBounds) => L.LatLngBounds;
+  _getExpandedVisibleBounds?: () => L.LatLngBounds;
+  options: { chunkProgress?: ChunkProgress };
 }
+
+type ChunkProgress = (done: number, total: number, elapsed: number) => void;
 
 /** The class the group gives the map's pane while its discs animate. */
 const CLUSTER_ANIM = "leaflet-cluster-anim";
@@ -237,6 +247,53 @@ export class ClusterSwitch {
 export class HostClusterGroup extends (MarkerClusterGroup as new (options?: object) => ClusterGroup) {
   /** The set drawn while the group stands aside. */
   aside: HostSet | null = null;
+  /**
+   * Coming onto the map, the group shows the discs of the view first and those of the margin around
+   * it (a view's size each way with a fine pointer) a task later: making all of them at once is
+   * the longest task of opening the map.
+   */
+  private near = false;
+  private widening: unknown = null;
+
+  constructor(options: object = {}) {
+    super(options);
+    const own = this as unknown as GroupInternals;
+    const given = own.options.chunkProgress;
+    own.options.chunkProgress = (done, total, elapsed) => {
+      given?.(done, total, elapsed);
+      if (done >= total && total > 0) this.widenLater();
+    };
+  }
+
+  override onAdd(map: L.Map): this {
+    this.near = true;
+    return super.onAdd(map);
+  }
+
+  override onRemove(map: L.Map): this {
+    if (this.widening !== null) platform.clock.clearTimeout(this.widening);
+    this.widening = null;
+    return super.onRemove(map);
+  }
+
+  /** The area the group keeps its discs and markers on the map for (the library's own hook). */
+  _getExpandedVisibleBounds(): L.LatLngBounds {
+    const own = this as unknown as GroupInternals;
+    if (this.near && own._map && own._checkBoundsMaxLat) return own._checkBoundsMaxLat(own._map.getBounds());
+    const base = (MarkerClusterGroup.prototype as unknown as GroupInternals)._getExpandedVisibleBounds;
+    return base ? base.call(this) : (own._map as L.Map).getBounds();
+  }
+
+  private widenLater(): void {
+    if (!this.near || this.widening !== null) return;
+    this.widening = platform.clock.setTimeout(() => {
+      this.widening = null;
+      this.near = false;
+      const own = this as unknown as GroupInternals;
+      // During a zoom animation the group brings in the margin itself when the zoom ends.
+      if (own._map && !own._inZoomAnimation && own._zoom !== undefined) own._updateShownLayers?.(own._zoom);
+    }, 0);
+  }
 
   override getVisibleParent(marker: L.Layer): L.Layer | null {
     if (this.aside) {

@@ -60,8 +60,8 @@ export interface HostMarkerOptions {
   onDrawn: (count: number) => void;
   /**
    * Markers are made in slices of this many milliseconds and then handed to the library's bulk
-   * `addLayers` with chunked loading in 50 ms chunks; the demo catalogue fits in the first slice,
-   * and no task of a very large catalogue holds the page for long.
+   * `addLayers` with chunked loading in chunks of `CHUNK_MS`; no task of a very large catalogue
+   * holds the page for long.
    */
   sliceMs: number;
   /** Where the drawing's runtime lives; a fresh one by default. */
@@ -107,6 +107,11 @@ export interface HostMarkers {
 }
 
 export const REOPEN_DELAY_MS = 150;
+/**
+ * The cluster group's chunks: its last one also works out the bounds of every cluster and makes the
+ * discs in view, so it is kept short enough to leave room for both.
+ */
+const CHUNK_MS = 25;
 /** A fit around a single host would otherwise land at the highest zoom, showing nothing around it. */
 export const FIT_MAX_ZOOM = 12;
 const Z_SHOWN = 1000;
@@ -377,7 +382,7 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
           ...(onCanvas ? { clusterPane: HOST_BACK_PANE } : {}),
           iconCreateFunction: clusterIcon,
           chunkedLoading: true,
-          chunkInterval: 50,
+          chunkInterval: CHUNK_MS,
           chunkDelay: 1,
           chunkProgress: (done: number, total: number) => {
             if (done < total) return;
@@ -487,7 +492,7 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
       const started = now();
       const first = i;
       for (; i < data.length; i++) {
-        if (i > first && (i & 127) === 0 && now() - started >= o.sliceMs) break;
+        if (i > first && (i & 31) === 0 && now() - started >= o.sliceMs) break;
         place(data[i]);
       }
       if (i < data.length) platform.clock.setTimeout(slice, 0);

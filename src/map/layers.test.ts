@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config, resetState } from "../core/config";
+import { config, resetState, state } from "../core/config";
 import type { HttpOutcome } from "../platform/ports";
 import { answer, failure, memoryKv, scriptedHttp, testPlatform } from "../platform/testing";
 import {
@@ -174,16 +174,59 @@ describe("layers", () => {
     /** The base pane's shapes in drawing order, by fill colour. */
     const fills = (m: L.Map) =>
       [...m.getPane("hrBase")!.querySelectorAll("path")].map((p) => p.getAttribute("fill"));
-    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    /** The land is added in the task the files arrive in, the outlines in the next. */
+    const settle = async () => {
+      await tick();
+      await tick();
+    };
+    const bothFiles = () => scriptedHttp((req) => answer(req.url === LAND_URL ? LAND : OUTLINES));
 
     it("draws the land first and the region outlines over it, and restyles both on a switch", async () => {
-      testPlatform({ http: scriptedHttp((req) => answer(req.url === LAND_URL ? LAND : OUTLINES)) });
+      testPlatform({ http: bothFiles() });
       const m = openBareMap();
       initBaseLayers(m);
       await settle();
       expect(fills(m)).toEqual([LAND_STYLES[0].fillColor, OUTLINE_STYLES[0].fillColor]);
       changeMapType();
       expect(fills(m)).toEqual([LAND_STYLES[1].fillColor, OUTLINE_STYLES[1].fillColor]);
+    });
+
+    it("adds the outlines a task after the land, in the layer chosen meanwhile", async () => {
+      testPlatform({ http: bothFiles() });
+      const m = openBareMap();
+      initBaseLayers(m);
+      await tick();
+      expect(fills(m)).toEqual([LAND_STYLES[0].fillColor]);
+      changeMapType();
+      await tick();
+      expect(fills(m)).toEqual([LAND_STYLES[1].fillColor, OUTLINE_STYLES[1].fillColor]);
+    });
+
+    it("names the towns a task after the map is made, and not on a map closed before", async () => {
+      testPlatform({ http: bothFiles() });
+      state.geoData = [{ name: "Erfurt", plz: "99084", einwohner: "213000", lat: "50.98", lon: "11.03" }];
+      const towns = (m: L.Map) =>
+        [...m.getContainer().querySelectorAll(".hr-town")].map((t) => t.textContent);
+      const open = openBareMap();
+      initBaseLayers(open);
+      const closed = openBareMap();
+      initBaseLayers(closed);
+      mapRuntime.hrmap = open;
+      expect([towns(open), towns(closed)]).toEqual([[], []]);
+      await tick();
+      expect([towns(open), towns(closed)]).toEqual([["Erfurt"], []]);
+      closed.remove();
+    });
+
+    it("keeps neither file's shapes when the map closes between the two", async () => {
+      testPlatform({ http: bothFiles() });
+      const m = openBareMap();
+      initBaseLayers(m);
+      await tick();
+      mapRuntime.hrmap = null;
+      await tick();
+      expect(fills(m)).toEqual([]);
     });
 
     // A ring of numbers instead of points: it passes the reading, and the drawing throws.

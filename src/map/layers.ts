@@ -172,7 +172,12 @@ export function initBaseLayers(m: L.Map): void {
   mapRuntime.allLayers = createBaseLayers();
   config.currentMap = readCurrentMap();
   townLabels?.remove();
-  townLabels = attachTownLabels(m, () => !tilesUsable());
+  townLabels = null;
+  // Making the map is a long task on a slow phone already; the names follow in one of their own.
+  platform.clock.setTimeout(() => {
+    if (mapRuntime.hrmap !== m || townLabels) return;
+    townLabels = attachTownLabels(m, () => !tilesUsable());
+  }, 0);
   showBase(m, config.currentMap);
   void addOutlineBase(m);
   // The tile service's licence asks for its credit on the map; without the service there is none.
@@ -282,27 +287,41 @@ export async function drawPlainBase(
   alive: () => boolean,
 ): Promise<{ land: L.GeoJSON | null; outlines: L.GeoJSON | null }> {
   const [land, regions] = await Promise.all([loadLand(), loadOutlines()]);
-  if (!alive()) return { land: null, outlines: null };
+  const none = { land: null, outlines: null };
+  if (!alive()) return none;
   const style = (styles: L.PathOptions[]) => () => styles[styleIndex] ?? styles[0];
-  const drawn = {
-    land:
-      land && geoLayer(land, LAND_FILE, { pane: BASE_PANE, interactive: false, style: style(LAND_STYLES) }),
-    outlines:
-      regions &&
-      geoLayer(regions, OUTLINE_FILE, { pane: BASE_PANE, interactive: false, style: style(OUTLINE_STYLES) }),
-  };
-  drawn.land?.addTo(m);
-  drawn.outlines?.addTo(m);
-  return drawn;
+  const options = (styles: L.PathOptions[]) => ({
+    pane: BASE_PANE,
+    interactive: false,
+    style: style(styles),
+  });
+  const drawnLand = land ? geoLayer(land, LAND_FILE, options(LAND_STYLES)) : null;
+  drawnLand?.addTo(m);
+  // Each file is projected and cut to the view as it is added, which on a slow phone is a long task
+  // of its own: the outlines follow the land in the next one.
+  if (drawnLand && regions) await new Promise<void>((next) => platform.clock.setTimeout(next, 0));
+  if (!alive()) {
+    drawnLand?.remove();
+    return none;
+  }
+  const outlines = regions ? geoLayer(regions, OUTLINE_FILE, options(OUTLINE_STYLES)) : null;
+  outlines?.addTo(m);
+  return { land: drawnLand, outlines };
 }
 
 async function addOutlineBase(m: L.Map): Promise<void> {
-  const drawn = await drawPlainBase(m, config.currentMap, () => mapRuntime.hrmap === m);
+  const index = config.currentMap;
+  const drawn = await drawPlainBase(m, index, () => mapRuntime.hrmap === m);
   if (mapRuntime.hrmap !== m) return;
   landBase?.remove();
   outlineBase?.remove();
   landBase = drawn.land;
   outlineBase = drawn.outlines;
+  // The layer may have been switched while the files were read and drawn.
+  if (config.currentMap !== index) {
+    landBase?.setStyle(LAND_STYLES[config.currentMap] ?? LAND_STYLES[0]);
+    outlineBase?.setStyle(OUTLINE_STYLES[config.currentMap] ?? OUTLINE_STYLES[0]);
+  }
 }
 
 /** Called when the map closes: the outline base and the town names go with their map. */

@@ -159,7 +159,9 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
   const load = () => {
     pending.hidden = false;
     render(pendingTemplate(TEXT_MAP_LOADING), pending);
-    withLazy(mapEngine, d, build, () => render(failedTemplate(TEXT_MAP_FAILED, retry), pending));
+    // The chunk's evaluation takes the task it arrives in; the map is built in a task of its own.
+    const later = (engine: Engine) => d.timeout(() => build(engine), 0);
+    withLazy(mapEngine, d, later, () => render(failedTemplate(TEXT_MAP_FAILED, retry), pending));
   };
   // The browser keeps a module that failed to arrive failed for the rest of the page's life: when
   // asking again fails while the device is online, the app restarts at this address, which fetches

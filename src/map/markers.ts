@@ -88,7 +88,7 @@ let hosts: HostMarkers | null = null;
 
 /**
  * Marker making runs in slices of this many milliseconds, so that a very large catalogue never
- * holds the page for long; the demo catalogue fits in the first slice.
+ * holds the page for long; on a quick device the demo catalogue fits in the first slice.
  */
 let sliceMs = 40;
 
