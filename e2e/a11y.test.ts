@@ -1,6 +1,6 @@
 // An accessibility audit with axe-core's WCAG 2.2 A/AA rules over every route of the router table,
-// signed out and in each role, and over the popups that lie over a screen, on a tall and a small
-// phone. A route added to the table without addresses to visit here fails the first test, so no
+// signed out and in each role, over the popups that lie over a screen and over the web map page,
+// on a tall and a small phone. A route added to the table without addresses to visit here fails the first test, so no
 // screen escapes the audit. What axe could not decide fails too, where its rule broke down or where
 // the question is a target's size; the other undecided kinds are in REVIEWED, each with its reason.
 
@@ -152,9 +152,9 @@ const REVIEWED: Array<[rule: string, reasons: string[], elements: string, why: s
   ],
   [
     "color-contrast",
-    ["shortTextContent", "complexTextShadows"],
-    ".marker-cluster, .leaflet-control-scale-line",
-    "a disc's number, #2f3a0c on #fee400: 9.4:1; the scale's label, #2f3a0c on 80 % white over anything: 7.5:1 and more",
+    ["shortTextContent", "complexTextShadows", "bgImage"],
+    ".marker-cluster, .wm-cluster, .leaflet-control-scale-line",
+    "a disc's number, #2f3a0c on #fee400: 9.4:1 (the web map's, white on its picture's #4d5a12 centre: 7.5:1); the scale's label, #2f3a0c on 80 % white over anything: 7.5:1 and more",
   ],
   [
     "color-contrast",
@@ -165,8 +165,8 @@ const REVIEWED: Array<[rule: string, reasons: string[], elements: string, why: s
   [
     "label-content-name-mismatch",
     ["label-content-name-mismatch"],
-    ".back-button, .close-mark, .news-close, .nav-choice-close, .rate-star",
-    "what the button shows is a sign for its action (‹, X, ×, ★), not a word its name would have to contain",
+    ".back-button, .close-mark, .news-close, .nav-choice-close, .rate-star, .leaflet-control-zoom a",
+    "what the button shows is a sign for its action (‹, X, ×, ★, +, −), not a word its name would have to contain",
   ],
   ["video-caption", ["caption"], ".qr-scan video", "the camera's live picture, without sound"],
 ];
@@ -176,19 +176,28 @@ const reasons = (n: AxeNode) =>
 const selector = (n: { target: AxeNode["target"] }) => n.target.join(" ");
 
 /**
- * A map's pin or disc lies where its place is, and the map's own buttons float over the map: a
- * target partly under one of them is moved out from under it by panning, as the places' positions
- * are what the map shows. Only that is let pass; a target crowded by another target of the map
- * still fails.
+ * A map's pin or disc lies where its place is, and the map's own buttons float over the map (its
+ * zoom buttons, or the screen's buttons and search row laid over it): a target partly under one of
+ * them is moved out from under it by panning, as the places' positions are what the map shows. Close
+ * in, a partner pin may also lie behind a host's marker at a place next to it: the host is in front
+ * on purpose, and zooming further parts them. Only that is let pass; targets crowding each other far
+ * out, where the pins are no targets, still fail.
  */
-async function onlyUnderMapButtons(page: Page, n: AxeNode): Promise<boolean> {
+async function placedOnMap(page: Page, n: AxeNode): Promise<boolean> {
   const related = [...n.any, ...n.all, ...n.none].flatMap((c) => c.relatedNodes ?? []).map(selector);
   if (related.length === 0) return false;
   return page.evaluate(
     ({ target, related }) => {
-      const inMap = (sel: string) => document.querySelector(sel)?.closest(".leaflet-container") != null;
-      const overMap = (sel: string) => document.querySelector(sel)?.closest(".map-area, .sb-row") != null;
-      return inMap(target) && related.every((r) => !inMap(r) && overMap(r));
+      const at = (sel: string) => document.querySelector(sel);
+      const mapButton = (sel: string) =>
+        at(sel)?.closest(".leaflet-control-container") != null ||
+        (at(sel)?.closest(".leaflet-container") == null && at(sel)?.closest(".map-area, .sb-row") != null);
+      const pinNear = at(target)?.matches(".hr-map:not(.hr-zoom-far) .hr-partner-marker") === true;
+      const hostMarker = (sel: string) => at(sel)?.closest(".leaflet-marker-pane") != null;
+      return (
+        at(target)?.closest(".leaflet-pane") != null &&
+        related.every((r) => mapButton(r) || (pinNear && hostMarker(r)))
+      );
     },
     { target: selector(n), related },
   );
@@ -202,13 +211,17 @@ async function onlyUnderMapButtons(page: Page, n: AxeNode): Promise<boolean> {
 async function audit(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const found: string[] = [];
+  /** An element, with the ones that crowd or cover it where axe names them. */
+  const named = (n: AxeNode) => {
+    const related = [...n.any, ...n.all, ...n.none].flatMap((c) => c.relatedNodes ?? []).map(selector);
+    return related.length > 0 ? `${selector(n)} [by ${[...new Set(related)].join(", ")}]` : selector(n);
+  };
   const report = (id: string, nodes: AxeNode[], note = "") => {
-    if (nodes.length > 0) found.push(`${where}: ${id}${note} (${nodes.map(selector).join(", ")})`);
+    if (nodes.length > 0) found.push(`${where}: ${id}${note} (${nodes.map(named).join(", ")})`);
   };
   for (const v of result.violations) {
     const failing: AxeNode[] = [];
-    for (const n of v.nodes)
-      if (!(v.id === "target-size" && (await onlyUnderMapButtons(page, n)))) failing.push(n);
+    for (const n of v.nodes) if (!(v.id === "target-size" && (await placedOnMap(page, n)))) failing.push(n);
     report(v.id, failing);
   }
   for (const v of result.incomplete) {
@@ -377,6 +390,9 @@ describe("accessibility", () => {
       await page.keyboard.press("+");
       await page.waitForFunction(() => document.querySelector(".hr-map")?.getAttribute("data-zoom") === "8");
       expect(await targets()).toBeGreaterThan(0);
+      // As targets the pins pass the rules too.
+      await settled(page);
+      expect(await audit(page, "map at zoom 8")).toEqual([]);
 
       await page.locator(".hr-map").focus();
       let reached = false;
@@ -396,6 +412,22 @@ describe("accessibility", () => {
     } finally {
       await context.close();
     }
+  });
+
+  it("the web map page passes the rules on both phones and a desktop", async () => {
+    const found: string[] = [];
+    for (const size of [...SIZES, { width: 1280, height: 800 }]) {
+      const { context, page } = await phonePage(env.browser, { viewport: size });
+      try {
+        await page.goto(`${env.system.url}/webmap.html`);
+        await page.locator('.webmap-map[data-pins="ready"]').waitFor({ timeout: 30_000 });
+        await settled(page);
+        found.push(...(await audit(page, `web map (${sizeName(size)})`)));
+      } finally {
+        await context.close();
+      }
+    }
+    expect(found).toEqual([]);
   });
 
   it(

@@ -51,8 +51,11 @@ function icon(): L.Icon {
     partnerIcon = L.icon({
       iconUrl: "images/KOTA-HR.png",
       iconRetinaUrl: "images/KOTA-HR@2x.png",
-      iconSize: [40, 40],
-      iconAnchor: [20, 40],
+      // The picture is 40 × 40 with 5 px of nothing on either side of the pin; the box is the pin
+      // itself (map.css crops the picture to it), so that a tap or a neighbour next to the pin
+      // does not land on it.
+      iconSize: [30, 40],
+      iconAnchor: [15, 40],
       popupAnchor: [0, -28],
       className: "hr-partner-marker",
     });

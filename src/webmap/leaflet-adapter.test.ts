@@ -8,7 +8,10 @@ import { leafletAdapter, leafletMap } from "./leaflet-adapter";
 import { clusterLabel, clusterStyles, createMap, makeClusterer, makePins } from "./webmap";
 
 type Group = L.FeatureGroup & {
-  options: { iconCreateFunction(c: { getAllChildMarkers(): L.Marker[] }): L.DivIcon };
+  options: {
+    iconCreateFunction(c: { getAllChildMarkers(): L.Marker[] }): L.DivIcon;
+    clusterLabel(c: { getAllChildMarkers(): L.Marker[] }): string;
+  };
 };
 
 function setUp() {
@@ -55,11 +58,15 @@ describe("leafletAdapter", () => {
     expect(el.dataset.zoom).toBe("6");
   });
 
-  it("draws a cluster with its count, the page's picture and the cluster's title", () => {
+  it("draws a cluster with its count, the page's picture and the cluster's title, and names it in German", () => {
     const { group, markers } = setUp();
     const icon = group.options.iconCreateFunction({ getAllChildMarkers: () => markers });
     const box = icon.createIcon();
     const cluster = box.querySelector<HTMLElement>(".wm-cluster");
+    expect(group.options.clusterLabel({ getAllChildMarkers: () => markers })).toBe(
+      `3 ${clusterStyles[0].text}. ${clusterStyles[0].title}`,
+    );
+    expect(cluster?.hasAttribute("role")).toBe(false);
     expect(cluster?.textContent).toBe("3");
     expect(cluster?.title).toBe(clusterLabel([], 1).title);
     expect(cluster?.style.backgroundImage).toContain(clusterStyles[0].url);

@@ -152,10 +152,8 @@ function clusterIcon(style: ClusterStyle, text: string, title: string): L.DivIco
   el.style.color = style.textColor;
   el.style.fontSize = `${style.textSize}px`;
   el.style.fontFamily = style.fontFamily;
-  // The cluster's own title is the more telling one; the style's stays for screen readers.
+  // The cluster's own title is the more telling one; the style's is in the name (`clusterLabel`).
   el.title = title || style.title;
-  el.setAttribute("aria-label", `${text} ${style.text}. ${style.title}`);
-  el.setAttribute("role", "button");
   const label = document.createElement("span");
   label.className = "wm-cluster-label";
   label.textContent = text;
@@ -230,6 +228,13 @@ export function leafletAdapter(): MapAdapter {
         iconCreateFunction(cluster: { getAllChildMarkers(): L.Marker[] }) {
           const label = o.calculator(pinsOf(cluster.getAllChildMarkers()), o.styles.length);
           return clusterIcon(style(label.index), label.text, label.title);
+        },
+        // The name of the icon's element, which is the button the keyboard reaches: the widget's
+        // own would be "130 markers".
+        clusterLabel(cluster: { getAllChildMarkers(): L.Marker[] }) {
+          const label = o.calculator(pinsOf(cluster.getAllChildMarkers()), o.styles.length);
+          const s = style(label.index);
+          return `${label.text} ${s.text}. ${s.title}`;
         },
       });
       group.addLayers(pins.map((p) => (p as LeafletPin).marker));
