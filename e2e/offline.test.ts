@@ -105,6 +105,33 @@ async function workerInCharge(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** Set while the journey's network is away; read by the stand-in for `navigator.onLine`. */
+const OFFLINE_COOKIE = "hr-journey-offline";
+
+/**
+ * Chromium's offline emulation keeps every request failing across a reload, but each new document
+ * reads `navigator.onLine` as true again, where a phone without signal says false. Every document of
+ * the context therefore reads the journey's own network state before the app's code runs.
+ */
+async function followNetworkState(context: BrowserContext): Promise<void> {
+  await context.addInitScript((cookie) => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine");
+    Object.defineProperty(Navigator.prototype, "onLine", {
+      configurable: true,
+      get(this: Navigator) {
+        if (document.cookie.split("; ").includes(`${cookie}=1`)) return false;
+        return real?.get?.call(this) ?? true;
+      },
+    });
+  }, OFFLINE_COOKIE);
+}
+
+async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
+  if (online) await context.clearCookies({ name: OFFLINE_COOKIE });
+  else await context.addCookies([{ name: OFFLINE_COOKIE, value: "1", url: env.system.url }]);
+  await context.setOffline(!online);
+}
+
 /**
  * One online start (with `online` run on it), a reload, then the network goes and the app is
  * reloaded once more: what a traveller does who opened the app at home and again on the farm.
@@ -114,6 +141,7 @@ async function startedOffline(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[]; warnings: string[] }> {
   const { context, page, errors } = await phonePage(env.browser);
   const warnings: string[] = [];
+  await followNetworkState(context);
   if (opts.signedIn !== false) await signInTraveller(context);
   await page.goto(`${env.system.url}/`);
   await overlayGone(page);
@@ -121,7 +149,7 @@ async function startedOffline(
   await opts.online?.(page);
   await page.reload();
   await overlayGone(page);
-  await context.setOffline(true);
+  await setNetwork(context, false);
   await recordLoadingTexts(page);
   page.on("console", (m) => {
     if (m.type() === "warning") warnings.push(m.text());
@@ -250,7 +278,7 @@ describe("offline journeys", () => {
       const kept = expect.arrayContaining([expect.objectContaining({ id: host.ID_Intern, delete: "0" })]);
       expect(await account()).not.toEqual(kept);
 
-      await context.setOffline(false);
+      await setNetwork(context, true);
       await page.reload();
       await overlayGone(page);
       await expect.poll(account, { timeout: 15_000 }).toEqual(kept);
