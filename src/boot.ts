@@ -3,6 +3,7 @@
 // the stamp request and starts reading the stored copy, so that both are under way while the app's
 // own modules are evaluated and set up.
 
+import "./catalogue/decode-ahead";
 import { beginWarmStart } from "./catalogue/load";
 import { installPlatform } from "./platform";
 import { createPlatform } from "./platform/phone";

@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { asciiJson, compress } from "./codec";
-import { normaliseCopy, PART_SIZE, readStoredText } from "./copy-read";
-import { decodeCopy } from "./decoder";
+import { IN_FLIGHT, normaliseCopy, PART_SIZE, readStoredText, recordGroups } from "./copy-read";
+import { decodeCopy, dropDecodeWorker, startDecodeWorker } from "./decoder";
 
-const stored = (value: unknown) => compress(asciiJson(JSON.stringify(value)));
+const storedText = (json: string) => compress(asciiJson(json));
+const stored = (value: unknown) => storedText(JSON.stringify(value));
 const hosts = (n: number) => Array.from({ length: n }, (_, i) => ({ member_id: String(i), ort: "Müllheim" }));
+/** Records as a list we wrote them holds them: nested lists of objects, texts that look like a cut. */
+const awkward = (n: number) =>
+  hosts(n).map((h, i) => ({
+    ...h,
+    TPL_Ruhezeit_l: [{ von: "2027-01-03", bis: "2027-01-04" }, { member_id: "x" }],
+    beschreibung: i % 7 === 0 ? `Hof},{"member_id":"${i}" am See` : "Hof am See",
+  }));
 
 /** The decode worker's code, run in this thread message by message, as the browser would post them. */
 async function workerCode(): Promise<(data: string, post: (m: unknown) => void) => Promise<void>> {
@@ -62,7 +70,25 @@ describe("reading the stored copy", () => {
     expect(await decodeCopy(stored(list), () => threadWorker(run, posted))).toEqual(
       normaliseCopy({ kind: "found", data: list }),
     );
-    expect(posted).toEqual(["head", "part", "part", "part"]);
+    expect(posted).toEqual(["head", "part", "part", "part", "end"]);
+  });
+
+  it("keeps no more parts on their way than the page has room for", async () => {
+    const list = hosts(PART_SIZE * 6);
+    const kinds: string[] = [];
+    const w = threadWorker(run, kinds);
+    const post = w.postMessage.bind(w);
+    let more = 0;
+    let most = 0;
+    w.postMessage = (m: unknown) => {
+      if ((m as { kind?: string }).kind === "more") {
+        most = Math.max(most, kinds.filter((k) => k === "part").length - more);
+        more++;
+      }
+      post(m);
+    };
+    expect(await decodeCopy(stored(list), () => w)).toEqual(normaliseCopy({ kind: "found", data: list }));
+    expect(most).toBeLessThanOrEqual(IN_FLIGHT);
   });
 
   it.each([
@@ -72,6 +98,26 @@ describe("reading the stored copy", () => {
     ["no list", stored({ data: [] }), "missing"],
     ["text that is no copy of ours", "kein gültiger Inhalt", "missing"],
     ["a later codec's copy", `${String.fromCharCode(0x20 + 0x48ff)}${"A".repeat(30)}`, "unknown"],
+    [
+      "a large copy with nested lists and texts that look like a cut",
+      stored(awkward(PART_SIZE * 3)),
+      "found",
+    ],
+    [
+      "a copy cut short after its first records",
+      storedText(JSON.stringify(hosts(PART_SIZE * 3)).slice(0, -40)),
+      "missing",
+    ],
+    [
+      "a copy broken in its middle",
+      storedText(JSON.stringify(hosts(PART_SIZE * 3)).replace('"600"', '"600')),
+      "missing",
+    ],
+    [
+      "a list with spaces between its records",
+      storedText(JSON.stringify(hosts(PART_SIZE + 5), null, 1)),
+      "found",
+    ],
   ])("reads %s in the worker as the page would: %s", async (_c, text, kind) => {
     const page = await readStoredText(text);
     expect(page.kind).toBe(kind);
@@ -104,15 +150,16 @@ describe("reading the stored copy", () => {
       "sends more records than it announced",
       () =>
         threadWorker(async (_d, post) => {
-          post({ kind: "head", count: 1, normalised: false });
+          post({ kind: "head", normalised: false });
           post({ kind: "part", items: list, covers: list.length });
+          post({ kind: "end", count: 1 });
         }),
     ],
     [
       "says a part covers fewer records than it carries",
       () =>
         threadWorker(async (_d, post) => {
-          post({ kind: "head", count: list.length, normalised: false });
+          post({ kind: "head", normalised: false });
           post({ kind: "part", items: list, covers: 1 });
         }),
     ],
@@ -123,7 +170,85 @@ describe("reading the stored copy", () => {
           post({ kind: "failed" });
         }),
     ],
+    [
+      "ends its parts before all came",
+      () =>
+        threadWorker(async (_d, post) => {
+          post({ kind: "head", normalised: false });
+          post({ kind: "part", items: list.slice(0, 5), covers: 5 });
+          post({ kind: "end", count: list.length });
+        }),
+    ],
   ])("reads the copy on the page when the worker %s", async (_c, worker) => {
     expect(await decodeCopy(stored(list), worker as () => Worker)).toEqual({ kind: "found", data: list });
+  });
+});
+
+describe("the copy's worker started ahead", () => {
+  afterEach(() => {
+    dropDecodeWorker();
+    vi.unstubAllGlobals();
+  });
+
+  function workers() {
+    const made: Array<{ terminated: boolean; posted: unknown[] }> = [];
+    vi.stubGlobal(
+      "Worker",
+      class {
+        terminated = false;
+        posted: unknown[] = [];
+        onmessage: ((e: MessageEvent) => void) | null = null;
+        constructor() {
+          made.push(this);
+        }
+        postMessage(m: unknown) {
+          this.posted.push(m);
+          // Answers as a worker that can read nothing, so that the page reads the copy itself.
+          setTimeout(() => this.onmessage?.({ data: { kind: "failed" } } as MessageEvent), 0);
+        }
+        terminate() {
+          this.terminated = true;
+        }
+      },
+    );
+    return made;
+  }
+
+  it("is the worker the read hands the copy to", async () => {
+    const made = workers();
+    startDecodeWorker();
+    startDecodeWorker();
+    expect(made).toHaveLength(1);
+    const text = stored(hosts(2));
+    expect(await decodeCopy(text)).toEqual({ kind: "found", data: hosts(2) });
+    expect(made).toHaveLength(1);
+    expect(made[0].posted).toEqual([text]);
+  });
+
+  it("is ended when no read takes it", () => {
+    const made = workers();
+    startDecodeWorker();
+    dropDecodeWorker();
+    expect(made[0].terminated).toBe(true);
+  });
+});
+
+describe("recordGroups", () => {
+  it.each([
+    ["records of one field", hosts(10)],
+    ["nested lists and texts that look like a cut", awkward(10)],
+  ])("parses %s group by group into the list itself", (_c, list) => {
+    const json = JSON.stringify(list);
+    const groups = [...(recordGroups(json, 3) ?? [])];
+    expect(groups.flat()).toEqual(JSON.parse(json));
+    expect(groups.length).toBeGreaterThan(2);
+  });
+
+  it.each([
+    ["no list", '{"data":[]}'],
+    ["an empty list", " [ ] "],
+    ["a list of no records", "[1,2,3]"],
+  ])("leaves %s to a parse of the whole", (_c, json) => {
+    expect(recordGroups(json, 3)).toBeNull();
   });
 });

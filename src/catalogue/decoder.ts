@@ -9,10 +9,54 @@ import { copyAssembler, readStoredText } from "./copy-read";
 import DecodeWorker from "./decode-worker.ts?worker&inline";
 import type { StoredCopy } from "./storage";
 
-const decodeWorker = () => new DecodeWorker();
+let spare: Worker | null = null;
+
+/**
+ * Starts the copy's worker ahead of its job, while the app's modules are still being evaluated. A
+ * message to a worker that is still starting waits on the page until the page's thread has a free
+ * moment after the worker has come up; started this early, the worker is up when the copy is
+ * handed to it, and the copy goes straight through.
+ */
+export function startDecodeWorker(): void {
+  if (spare || typeof Worker !== "function") return;
+  try {
+    spare = new DecodeWorker();
+  } catch {
+    // Its job then starts a worker of its own, or reads on the page.
+    spare = null;
+  }
+}
+
+/** Ends a worker started ahead that no read took (a cold start, a copy in the native store). */
+export function dropDecodeWorker(): void {
+  spare?.terminate();
+  spare = null;
+}
+
+const decodeWorker = () => {
+  const ahead = spare;
+  spare = null;
+  return ahead ?? new DecodeWorker();
+};
 
 /** A worker that cannot start, fails or answers out of order leaves the reading to the page. */
 export async function decodeCopy(stored: string, worker: () => Worker = decodeWorker): Promise<StoredCopy> {
-  const done = await workerJob(worker, [stored], "reading the copy", copyAssembler());
+  let started: Worker | null = null;
+  const assemble = copyAssembler();
+  const done = await workerJob(
+    () => {
+      started = worker();
+      return started;
+    },
+    [stored],
+    "reading the copy",
+    (m) => {
+      const out = assemble(m);
+      // Each part taken in makes room for the next.
+      if (out === undefined && (m as { kind?: unknown } | null)?.kind === "part")
+        started?.postMessage({ kind: "more" });
+      return out;
+    },
+  );
   return done ?? readStoredText(stored);
 }

@@ -12,6 +12,7 @@ import { closeLoadingOverlay, setLoadingText } from "../core/loading";
 import { platform } from "../platform";
 import type { HttpOutcome } from "../platform/ports";
 import { initDiscover, initGeoData } from "./cities";
+import { dropDecodeWorker } from "./decoder";
 import { readCatalogue, readStamp, sameStamp } from "./format";
 import { prepareData, prepareNormalised, syncTrampoline } from "./prepare";
 import { saison } from "./saison";
@@ -92,6 +93,9 @@ export function beginWarmStart(): void {
   } catch (err) {
     // The start's load then asks and reads for itself.
     console.warn("catalogue: the warm start could not begin early", err);
+  } finally {
+    // The worker started ahead for the copy, if the copy's read did not take it.
+    dropDecodeWorker();
   }
 }
 
