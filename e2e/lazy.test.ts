@@ -1,6 +1,6 @@
 // The libraries that only some screens need come when those screens are first reached: the first
 // screen fetches none of them, the map fetches its own, and a map whose chunk cannot be fetched
-// says so and comes with the next try.
+// says so and comes with the next try. So do the screens that few starts show.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -75,6 +75,35 @@ describe("libraries fetched on first use", () => {
       await page.getByRole("button", { name: "Erneut versuchen" }).click();
       await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 20_000 });
       expect(await page.locator(".map-pending").isVisible()).toBe(false);
+      expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("screens fetched on demand", () => {
+  it("the start does without the help screen's chunk; one that cannot be fetched says so, and the next try brings it", async () => {
+    const { context, page, errors } = await phonePage(env.browser);
+    try {
+      const scripts = recordScripts(page);
+      await page.route(
+        (url) => /\/assets\/faq-[^/]+\.js$/.test(url.pathname),
+        (route) => route.abort("internetdisconnected"),
+      );
+      await openIntro(page);
+      expect(scripts.filter((s) => /\/faq-/.test(s))).toEqual([]);
+
+      await page.evaluate(() => {
+        location.hash = "#faq";
+      });
+      const failed = page.locator("#main .view-arriving .lazy-failed");
+      await failed.waitFor();
+      expect(await failed.textContent()).toContain("Diese Ansicht konnte nicht geladen werden.");
+
+      await page.unrouteAll();
+      await page.getByRole("button", { name: "Erneut versuchen" }).click();
+      await page.getByRole("heading", { name: "Hilfe", level: 1 }).waitFor({ timeout: 20_000 });
       expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await context.close();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { event, type ScreenId } from "../core/bus";
 import { linkDefaults } from "../core/capability";
 import { resetState } from "../core/config";
+import { fetchScreens } from "../core/on-demand";
 import { matchRoute, type Router, routePatterns } from "../core/router";
 import { testPlatform } from "../platform/testing";
 import { linkCapabilities, setupModules } from "./wire";
@@ -57,7 +58,7 @@ function snapshot() {
 }
 
 describe("screens of the router table", () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     vi.useFakeTimers();
     testPlatform();
     resetState();
@@ -68,6 +69,8 @@ describe("screens of the router table", () => {
     setupModules(event);
     event.trigger("ready:document");
     vi.runOnlyPendingTimers();
+    // The screens set up on demand are drawn as themselves, not as their stand-ins.
+    await fetchScreens();
     countListeners(window, "window");
     countListeners(document, "document");
   });

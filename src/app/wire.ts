@@ -28,8 +28,8 @@ import { wireLinks } from "../core/links";
 import { setup as setupNavigation } from "../core/navigation";
 import { coreNeeds } from "../core/needs";
 import { loadNews } from "../core/news";
+import { screenOnDemand } from "../core/on-demand";
 import { setup as setupRouter } from "../core/router";
-import { setup as setupChallenges } from "../detail/challenge-screen";
 import { challenges } from "../detail/challenges";
 import { checkin } from "../detail/checkin";
 import { detailCloudNeeds } from "../detail/cloud";
@@ -48,23 +48,10 @@ import {
 import { getLocation, positionStatus } from "../map/location";
 import { setup as setupMap } from "../map/map-screen";
 import { mapNeeds } from "../map/needs";
-import { setup as setupAmbassador } from "../ratings/ambassador-screen";
-import { setup as setupRating } from "../ratings/setup";
 import { startRatings, updateRatings } from "../ratings/store";
-import {
-  cloudSettings,
-  cloudSignIn,
-  cloudToken,
-  requestsForDetail,
-  setup as setupRequests,
-} from "../requests";
+import { cloudSettings, cloudSignIn, cloudToken, requestsForDetail } from "../requests";
 import { requestsNeeds } from "../requests/needs";
-import { setup as setupHelp } from "../screens/faq";
-import { setup as setupFeedback } from "../screens/feedback";
-import { setup as setupImprint } from "../screens/imprint";
 import { screensNeeds } from "../screens/needs";
-import { setup as setupRules } from "../screens/rules";
-import { setup as setupSettings } from "../screens/settings";
 import { addFav, getFavs, syncFav } from "../search/favourites";
 import { setup as setupSearch } from "../search/index";
 import { setup as setupList } from "../search/list-screen";
@@ -139,9 +126,16 @@ export function linkCapabilities(): void {
   screensNeeds.link({ pushPermission });
 }
 
+/** A screen whose module arrives when it is first shown, or after the start (core/on-demand.ts). */
+const onDemand =
+  (id: Parameters<typeof screenOnDemand>[0], fetch: Parameters<typeof screenOnDemand>[1]) => () =>
+    screenOnDemand(id, fetch);
+
 /**
  * The modules in their set-up order, each completely before the next; the screens' ready:document
- * listeners therefore run in this order, the router's first.
+ * listeners therefore run in this order, the router's first. The screens a start can open on (the
+ * intro, the account screen, the lists, the detail and the map, which deep links reach) are set up
+ * with the app; the others when they are first needed.
  */
 export const SETUPS: ReadonlyArray<() => unknown> = [
   setupRouter,
@@ -150,17 +144,18 @@ export const SETUPS: ReadonlyArray<() => unknown> = [
   setupSearch,
   setupList,
   setupDetail,
-  setupChallenges,
-  setupFeedback,
-  setupSettings,
-  setupImprint,
+  onDemand("challenge", () => import("../detail/challenge-screen")),
+  onDemand("feedback", () => import("../screens/feedback")),
+  onDemand("settings", () => import("../screens/settings")),
+  onDemand("imprint", () => import("../screens/imprint")),
   setupMap,
   setupAccount,
-  setupHelp,
-  setupRating,
-  setupRules,
-  setupAmbassador,
-  setupRequests,
+  onDemand("faq", () => import("../screens/faq")),
+  onDemand("rating", () => import("../ratings/setup")),
+  onDemand("rules", () => import("../screens/rules")),
+  onDemand("ambassador", () => import("../ratings/ambassador-screen")),
+  onDemand("requests", () => import("../requests/requests-screen")),
+  onDemand("request-detail", () => import("../requests/request-detail-screen")),
 ];
 
 /** The platform's events, then every module; one module that fails to set up stops no other. */

@@ -11,6 +11,7 @@ import { type EventBus, event, type RouteParams, type ScreenId } from "./bus";
 import { state } from "./config";
 import { quietly } from "./failure";
 import { coreNeeds } from "./needs";
+import { screenArrival } from "./on-demand";
 import { accountSession, parseAccountStatus } from "./session";
 
 export const OUT_MS = 150;
@@ -265,7 +266,25 @@ export function createRouter(
     }
   };
 
+  // Changes begun so far: a change that waits for its screen's module goes on only if no other
+  // change began meanwhile.
+  let changes = 0;
+
   const changeView = (id: ScreenId, params: RouteParams = {}) => {
+    const change = ++changes;
+    const arriving = screenArrival(id);
+    if (!arriving) {
+      playChange(id, params);
+      return;
+    }
+    // The screen shown stays until the new one's module is there (or could not be fetched, which
+    // the screen then says itself).
+    void arriving.then(() => {
+      if (change === changes) playChange(id, params);
+    });
+  };
+
+  const playChange = (id: ScreenId, params: RouteParams) => {
     state.curViewID = id;
     coreNeeds.use.leaveLoginMode();
     clearModes();

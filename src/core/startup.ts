@@ -15,6 +15,7 @@ import { check_orientation } from "./lifecycle";
 import { closeLoadingOverlay, setLoadingText } from "./loading";
 import { wireLogo, wireNewsEntry } from "./navigation";
 import { coreNeeds } from "./needs";
+import { fetchScreens } from "./on-demand";
 import { showDataLoadingModal } from "./overlay";
 import { ACCOUNT_HOST, ACCOUNT_TRAVELLER, accountSession } from "./session";
 
@@ -22,6 +23,8 @@ export { showDataLoadingModal } from "./overlay";
 
 export const CLOSE_AFTER_READY_MS = 1000;
 export const PUSH_AFTER_READY_MS = 2000;
+/** When the screens set up on demand are fetched without being asked for: after the start's own work. */
+export const SCREENS_AFTER_READY_MS = 2500;
 
 export const TEXT_FAVS = "Synchronisiere Favoriten";
 export const TEXT_SESSION = "Prüfe Registrierung (Online)";
@@ -169,6 +172,9 @@ export function onDataIsReady(): void {
   platform.clock.setTimeout(() => {
     if (config.pushNotification) quietly("push set-up", coreNeeds.use.pushSetup());
   }, PUSH_AFTER_READY_MS);
+
+  // So that a later change to one of them need not wait for its module.
+  platform.clock.setTimeout(() => quietly("the other screens", fetchScreens()), SCREENS_AFTER_READY_MS);
 }
 
 // ---------------------------------------------------------------------------------------------
