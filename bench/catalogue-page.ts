@@ -13,6 +13,7 @@ import {
 } from "../src/catalogue/codec";
 import { deflateCompress, deflateDecompress } from "../src/catalogue/codec-deflate";
 import { decodeCopy } from "../src/catalogue/decoder";
+import type { HandoverForm } from "./handover-worker";
 
 type Codec = "lz" | "deflate";
 
@@ -28,6 +29,12 @@ interface Bench {
    * over, and the records put together after the last) and the longest of those pieces.
    */
   decodeOffThread(): Promise<{ wall: number; page: number; longest: number; records: number }>;
+  /**
+   * The parsed, normalised records handed from a worker to the page in one of its forms: the
+   * page's part (every message taken in, the list's text parsed where it comes as text) and the
+   * longest of those pieces.
+   */
+  handover(form: HandoverForm): Promise<{ wall: number; page: number; longest: number; records: number }>;
   /** Where the LZ codec's decoding spends its time, in ms per step of one run. */
   steps(): Record<string, number>;
   /** Stored length, and whether decoding gives the text back exactly. */
@@ -127,6 +134,33 @@ window.catalogueBench = {
       longest: Math.max(longest, t2 - lastEnd),
       records: copy.kind === "found" ? copy.data.length : -1,
     };
+  },
+  handover(form) {
+    const worker = new Worker(new URL("./handover-worker.ts", import.meta.url), { type: "module" });
+    let page = 0;
+    let longest = 0;
+    const records: unknown[] = [];
+    const t0 = performance.now();
+    return new Promise((resolve) => {
+      worker.onmessage = (e: MessageEvent<{ kind: string; items?: unknown; bytes?: Uint8Array }>) => {
+        const start = performance.now();
+        const m = e.data;
+        if (m.kind === "part") {
+          const items = (typeof m.items === "string" ? JSON.parse(m.items) : m.items) as unknown[];
+          for (const item of items) records.push(item);
+        } else if (m.kind === "buffer" && m.bytes) {
+          for (const item of JSON.parse(new TextDecoder().decode(m.bytes)) as unknown[]) records.push(item);
+        }
+        const took = performance.now() - start;
+        page += took;
+        longest = Math.max(longest, took);
+        if (m.kind === "end") {
+          worker.terminate();
+          resolve({ wall: performance.now() - t0, page, longest, records: records.length });
+        }
+      };
+      worker.postMessage({ json, form });
+    });
   },
   steps() {
     const out: Record<string, number> = {};

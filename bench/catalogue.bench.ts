@@ -495,6 +495,28 @@ async function inChromium(times: number): Promise<void> {
           "",
           `parts ≤ ${fmt(median(off.map((o) => o.longest)))} ms`,
         ]);
+        // The forms the worker could hand the normalised records over in, the page's part of each.
+        for (const form of ["clone", "text", "buffer"] as const) {
+          const runsOf: Array<{ wall: number; page: number; longest: number; records: number }> = [];
+          await page.evaluate((f) => window.catalogueBench.handover(f), form);
+          for (let i = 0; i < runs; i++)
+            runsOf.push(await page.evaluate((f) => window.catalogueBench.handover(f), form));
+          const part = median(runsOf.map((o) => o.page));
+          failed ||= runsOf.some((o) => o.records <= 0);
+          lines.push([
+            label,
+            `${rate}×`,
+            int(chars),
+            fmt(parse),
+            `handed over: ${form}`,
+            "",
+            fmt(part),
+            `${fmt(part / parse, 2)}×`,
+            fmt(median(runsOf.map((o) => o.wall))),
+            "",
+            `longest ${fmt(median(runsOf.map((o) => o.longest)))} ms`,
+          ]);
+        }
       }
       await throttle(cdp, 1);
     }

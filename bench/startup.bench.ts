@@ -1,16 +1,21 @@
 // Start-up of the app in headless Chromium as on a mid-range phone on a slow mobile network (4×
 // CPU slowdown, 1.6 Mbit/s down, 150 ms round trip), against the reference server with its
-// precompressed files. Cold start (empty cache and storage) and warm start (the same profile
-// again), median of 5: first screen, `dataIsReady`, loading overlay gone, the JavaScript the first
-// screen fetched (transferred and uncompressed), the longest main-thread task. Next to it the
-// floor: a blank page over the same network and `JSON.parse` of the same catalogue.
+// precompressed files. Cold start (empty cache and storage), warm start (the same profile again,
+// from the HTTP cache, the service worker usually still storing the app's files), and the warm
+// start of the next day: the service worker in control, once for the first start it serves and
+// once more, when the browser has kept the scripts' compiled code. Median of 5: first screen,
+// `dataIsReady`, loading overlay gone, the JavaScript the first screen fetched (transferred and
+// uncompressed), the longest main-thread task. Next to it the floor: a blank page over the same
+// network and `JSON.parse` of the same catalogue.
 //
 // Then the catalogue's weight: the JavaScript heap and the longest task for the demo catalogue
 // (2,600 hosts) and one ten times its size (`npm run demo:big`), at start and with the map opened,
 // with the size of the catalogue's JSON next to it. These runs are throttled in CPU only: the
 // big file over a slow mobile network would take minutes.
 //
-//   npm run bench -- startup        (STARTUP_DIST=dir measures a build made elsewhere;
+//   npm run bench -- startup        (STARTUP_DIST=dir measures a build made elsewhere, and
+//                                    STARTUP_DIST=dir,dir… several side by side, their runs taken
+//                                    in turn so that the machine's load falls on all alike;
 //                                    STARTUP_RUNS=n changes the 5 runs)
 
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -133,11 +138,11 @@ async function startThrough(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-async function distDir(): Promise<string> {
-  if (process.env.STARTUP_DIST) return resolve(process.env.STARTUP_DIST);
+async function distDirs(): Promise<string[]> {
+  if (process.env.STARTUP_DIST) return process.env.STARTUP_DIST.split(",").map((d) => resolve(d));
   const out = join(ROOT, "bench/out/startup-dist");
   await build({ root: ROOT, logLevel: "warn", build: { outDir: out, emptyOutDir: true } });
-  return out;
+  return [out];
 }
 
 function blankServer(): Promise<{ url: string; server: Server }> {
@@ -152,33 +157,53 @@ function blankServer(): Promise<{ url: string; server: Server }> {
 // ---------------------------------------------------------------------------------------------
 // Runs
 
-async function coldAndWarm(
+type Starts = Record<"cold" | "warm" | "controlled" | "controlledAgain", StartFigures[]>;
+
+/** The next start in the profile, through. */
+async function startAgain(context: BrowserContext, url: string): Promise<Page> {
+  const { page } = await newPage(context, true);
+  await page.goto(url);
+  await startThrough(page);
+  return page;
+}
+
+/** One profile's starts: cold, warm, then the service worker in control, twice. */
+async function startsOfOne(
   browser: import("playwright-core").Browser,
   url: string,
-): Promise<{ cold: StartFigures[]; warm: StartFigures[] }> {
-  const cold: StartFigures[] = [];
-  const warm: StartFigures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "de-DE" });
-    try {
-      const first = await newPage(context, true);
-      await first.page.goto(url);
-      await startThrough(first.page);
-      cold.push(await readStart(first.page));
-      // The stored copy is written after the start; the warm start needs it there.
-      await first.page.waitForFunction(() => localStorage.getItem("hofDataLastUpdate") !== null, undefined, {
-        timeout: 60_000,
-      });
-      await first.page.close();
-      const again = await newPage(context, true);
-      await again.page.goto(url);
-      await startThrough(again.page);
-      warm.push(await readStart(again.page));
-    } finally {
-      await context.close();
-    }
+  into: Starts,
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "de-DE" });
+  try {
+    const first = await startAgain(context, url);
+    into.cold.push(await readStart(first));
+    // The stored copy is written after the start; the warm start needs it there.
+    await first.waitForFunction(() => localStorage.getItem("hofDataLastUpdate") !== null, undefined, {
+      timeout: 60_000,
+    });
+    await first.close();
+    const warm = await startAgain(context, url);
+    into.warm.push(await readStart(warm));
+    // The worker stores the app's files over the slow network; the next start is in its hands.
+    await warm.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await warm.close();
+    const controlled = await startAgain(context, url);
+    into.controlled.push(await readStart(controlled));
+    await controlled.close();
+    const again = await startAgain(context, url);
+    into.controlledAgain.push(await readStart(again));
+    await again.close();
+  } finally {
+    await context.close();
   }
-  return { cold, warm };
+}
+
+async function starts(browser: import("playwright-core").Browser, urls: string[]): Promise<Starts[]> {
+  const all = urls.map((): Starts => ({ cold: [], warm: [], controlled: [], controlledAgain: [] }));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, url] of urls.entries()) await startsOfOne(browser, url, all[k]);
+  }
+  return all;
 }
 
 async function floor(
@@ -298,33 +323,56 @@ function row(name: string, runs: StartFigures[]): string {
 }
 
 async function main(): Promise<void> {
-  const dist = await distDir();
-  const dataDir = mkdtempSync(join(tmpdir(), "hofrast-bench-startup-"));
-  writeFileSync(join(dataDir, NEWS_FILE), "[]\n");
-  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, quiet: true, distDir: dist });
+  const dists = await distDirs();
+  const dataDirs: string[] = [];
+  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  for (const dist of dists) {
+    const dataDir = mkdtempSync(join(tmpdir(), "hofrast-bench-startup-"));
+    writeFileSync(join(dataDir, NEWS_FILE), "[]\n");
+    dataDirs.push(dataDir);
+    servers.push(await startServer({ port: 0, host: "127.0.0.1", dataDir, quiet: true, distDir: dist }));
+  }
+  const server = servers[0];
   const blank = await blankServer();
   const browser = await launchChromium(["--disable-quic"]);
   try {
-    console.log(`build ${dist}, ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 150 ms RTT`);
-    const { cold, warm } = await coldAndWarm(browser, server.url);
+    console.log(`${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 150 ms RTT`);
+    const measured = await starts(
+      browser,
+      servers.map((s) => s.url),
+    );
     const f = await floor(browser, server.url, blank.url);
-    const lines = [
-      "| start | first screen | dataIsReady | overlay gone | JS of the first screen, transferred | uncompressed | longest task |",
-      "|---|---|---|---|---|---|---|",
-      row("cold", cold),
-      row("warm", warm),
-      "",
-      `Floor: blank page ${ms(f.blank)}, JSON.parse of the catalogue (${mb(f.jsonBytes)}) ${ms(f.parse)}; ` +
-        `warm dataIsReady / (blank + parse) = ${(median(warm.map((r) => r.dataIsReady)) / (f.blank + f.parse)).toFixed(2)}`,
+    const floorMs = f.blank + f.parse;
+    const lines: string[] = [];
+    for (const [k, dist] of dists.entries()) {
+      const m = measured[k];
+      const ratio = (runs: StartFigures[]) => (median(runs.map((r) => r.dataIsReady)) / floorMs).toFixed(2);
+      lines.push(
+        `build ${dist}`,
+        "",
+        "| start | first screen | dataIsReady | overlay gone | JS of the first screen, transferred | uncompressed | longest task |",
+        "|---|---|---|---|---|---|---|",
+        row("cold", m.cold),
+        row("warm", m.warm),
+        row("warm, service worker in control", m.controlled),
+        row("warm, service worker in control, again", m.controlledAgain),
+        "",
+        `warm dataIsReady / (blank + parse): ${ratio(m.warm)}; service worker in control: ${ratio(m.controlled)}, again: ${ratio(m.controlledAgain)}`,
+        "",
+      );
+    }
+    lines.push(
+      `Floor: blank page ${ms(f.blank)}, JSON.parse of the catalogue (${mb(f.jsonBytes)}) ${ms(f.parse)}`,
       "",
       "| hosts | JSON | heap, peak | heap after start (after GC) | peak / JSON | longest task, start | longest task, map opened |",
       "|---|---|---|---|---|---|---|",
-    ];
+    );
     console.log(lines.join("\n"));
     const report = (w: Weight) =>
       console.log(
         `| ${w.hosts.toLocaleString("en")} | ${mb(w.jsonBytes)} | ${mb(w.heapPeak)} | ${mb(w.heapSettled)} | ${(w.heapPeak / w.jsonBytes).toFixed(2)} | ${ms(w.longestStart)} | ${ms(w.longestMap)} |`,
       );
+    if (process.env.STARTUP_WEIGHT === "0") return;
     report(await weight(browser, server.url));
     if (existsSync(BIG_FILE)) {
       const big = await withCatalogue(server.url, readFileSync(BIG_FILE, "utf8"));
@@ -337,8 +385,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     blank.server.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const s of servers) await s.close();
+    for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
   }
 }
 
