@@ -10,12 +10,11 @@ import { asciiJson, compress } from "./codec";
 import { decodeCopy } from "./decoder";
 import { jsonPieces } from "./encoder";
 import { readHosts } from "./format";
+import { KEY_DATA, KEY_KIND, KEY_STAMP } from "./keys";
 import type { NormalHost } from "./normalise";
 import type { RawHost } from "./types";
 
-export const KEY_DATA = "hofData";
-export const KEY_STAMP = "hofDataLastUpdate";
-export const KEY_KIND = "storageType";
+export { KEY_DATA, KEY_KIND, KEY_STAMP } from "./keys";
 
 export const StorageType = { native: "native", local: "local" } as const;
 export type StorageKind = (typeof StorageType)[keyof typeof StorageType];
