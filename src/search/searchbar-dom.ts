@@ -41,10 +41,13 @@ export const states = new Set<FieldState>();
 // leave several searches pending, each reads the field when it fires, and the last one decides.
 export const later = (fn: () => void, ms: number) => platform.clock.setTimeout(fn, ms);
 
+// The bar is hidden on the screen many starts open on (the account screen): its pictures are
+// fetched and drawn only once it shows. Each picture of its own is a small document of its own on
+// the page's thread, which at a start is busy enough.
 function template() {
   const entry = (cls: string, icon: string, label: string) =>
     html`<li class="qb-entry ${cls}" role="button" tabindex="-1">
-      <img src="${IMG}/${icon}.svg" alt="" width="22" height="22" /><span>${label}</span>
+      <img src="${IMG}/${icon}.svg" alt="" width="22" height="22" loading="lazy" /><span>${label}</span>
     </li>`;
   return html`<form class="sb-row" novalidate>
       <div class="sb-cell">
@@ -61,12 +64,12 @@ function template() {
           ><span class="sb-place-lead">Höfe in der Nähe von</span><b class="sb-place-name"></b
         ></span>
         <button class="sb-button" type="submit" aria-label="Suchen">
-          <img class="sb-icon-search" src="${IMG}/search.svg" alt="" width="22" height="22" />
-          <img class="sb-icon-clear" src="${IMG}/clear.svg" alt="" width="22" height="22" />
+          <img class="sb-icon-search" src="${IMG}/search.svg" alt="" width="22" height="22" loading="lazy" />
+          <img class="sb-icon-clear" src="${IMG}/clear.svg" alt="" width="22" height="22" loading="lazy" />
         </button>
       </div>
       <button class="sb-filter" type="button" aria-label="Filter" aria-expanded="false" aria-controls="sb-panel">
-        <img src="${IMG}/filter.svg" alt="" width="22" height="22" />
+        <img src="${IMG}/filter.svg" alt="" width="22" height="22" loading="lazy" />
         <span class="sb-filter-label">Filter</span>
         <span class="sb-badge" hidden>0</span>
       </button>
