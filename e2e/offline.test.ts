@@ -299,6 +299,11 @@ describe("offline journeys", () => {
 
       await go(page, "#imprint");
       await expect.poll(() => page.locator("#main").textContent()).toContain("Impressum");
+      // A reload on a screen that comes as a chunk of its own finds that chunk among the stored files.
+      await go(page, "#faq");
+      await page.reload();
+      await page.getByRole("heading", { name: "Hilfe", level: 1 }).waitFor();
+      expect(await page.locator("#main .lazy-failed").count()).toBe(0);
     } finally {
       await context.close();
     }

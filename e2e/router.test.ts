@@ -89,6 +89,30 @@ describe("router", () => {
     }
   });
 
+  it("a reload on a screen that comes as a chunk of its own opens that screen, drawn by its module", async () => {
+    const { page, close } = await openSignedIn();
+    try {
+      for (const [route, screen] of [
+        ["imprint", "imprint"],
+        ["faq", "faq"],
+        ["requests", "requests"],
+        ["rating/1", "rating"],
+      ]) {
+        await page.goto(`${env.system.url}/#${route}`);
+        await page.reload();
+        await page
+          .locator(`#main > .view[data-screen="${screen}"]:not(.view-arriving)`)
+          .first()
+          // A form without its host (the catalogue still on its way) draws nothing to see.
+          .waitFor({ state: "attached", timeout: 10_000 });
+        expect([route, await shownScreen(page)]).toEqual([route, screen]);
+        expect(await page.locator("#main .view-arriving").count()).toBe(0);
+      }
+    } finally {
+      await close();
+    }
+  });
+
   it("opens menu entries and closes the menu; Aktuelle Hinweise keeps the screen", async () => {
     const { page, close } = await openSignedIn();
     try {

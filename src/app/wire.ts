@@ -49,8 +49,10 @@ import { getLocation, positionStatus } from "../map/location";
 import { setup as setupMap } from "../map/map-screen";
 import { mapNeeds } from "../map/needs";
 import { startRatings, updateRatings } from "../ratings/store";
-import { cloudSettings, cloudSignIn, cloudToken, requestsForDetail } from "../requests";
+// Not through the feature's index, which sets its screens up and would keep them in the entry chunk.
+import { requestsForDetail } from "../requests/detail-link";
 import { requestsNeeds } from "../requests/needs";
+import { cloudSettings, cloudSignIn, takeCloudToken as cloudToken } from "../requests/session";
 import { screensNeeds } from "../screens/needs";
 import { addFav, getFavs, syncFav } from "../search/favourites";
 import { setup as setupSearch } from "../search/index";

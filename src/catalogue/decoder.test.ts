@@ -124,6 +124,21 @@ describe("reading the stored copy", () => {
     expect(await decodeCopy(text, () => threadWorker(run))).toEqual(normaliseCopy(page));
   });
 
+  it("a read dropped while its worker is at work ends the worker and reads nothing on the page", async () => {
+    const w = threadWorker(run);
+    const ended = vi.spyOn(w, "terminate");
+    const reading = new AbortController();
+    const copy = decodeCopy(stored(hosts(PART_SIZE * 4)), () => w, reading.signal);
+    // Dropped as the first part comes in.
+    const onPart = w.onmessage;
+    w.onmessage = (e) => {
+      if ((e.data as { kind?: string }).kind === "part") reading.abort();
+      onPart?.call(w, e);
+    };
+    expect(await copy).toEqual({ kind: "missing", why: "the read was dropped" });
+    expect(ended).toHaveBeenCalled();
+  });
+
   const list = hosts(PART_SIZE + 1);
   it.each([
     [

@@ -39,8 +39,15 @@ const decodeWorker = () => {
   return ahead ?? new DecodeWorker();
 };
 
-/** A worker that cannot start, fails or answers out of order leaves the reading to the page. */
-export async function decodeCopy(stored: string, worker: () => Worker = decodeWorker): Promise<StoredCopy> {
+/**
+ * A worker that cannot start, fails or answers out of order leaves the reading to the page. A read
+ * that `signal` drops (its copy is no longer wanted) ends its worker and reads nothing on the page.
+ */
+export async function decodeCopy(
+  stored: string,
+  worker: () => Worker = decodeWorker,
+  signal?: AbortSignal,
+): Promise<StoredCopy> {
   let started: Worker | null = null;
   const assemble = copyAssembler();
   const done = await workerJob(
@@ -57,6 +64,8 @@ export async function decodeCopy(stored: string, worker: () => Worker = decodeWo
         started?.postMessage({ kind: "more" });
       return out;
     },
+    signal,
   );
+  if (signal?.aborted) return { kind: "missing", why: "the read was dropped" };
   return done ?? readStoredText(stored);
 }

@@ -366,6 +366,40 @@ describe("catalogue loading", () => {
       expect(names()).toEqual(["Neu"]);
     });
 
+    it("ends the copy's read when the answer says the copy is stale, and downloads", async () => {
+      const workers: Array<{ ended: boolean }> = [];
+      // The copy's worker is still at the copy when the answer comes; the download's store, which
+      // comes later, finds workers that fail and does its work on the page.
+      vi.stubGlobal(
+        "Worker",
+        class {
+          ended = false;
+          onerror: ((e: unknown) => void) | null = null;
+          constructor() {
+            workers.push(this);
+          }
+          postMessage() {
+            if (workers[0] !== this)
+              setTimeout(() => this.onerror?.({ preventDefault() {}, message: "none" }), 0);
+          }
+          terminate() {
+            this.ended = true;
+          }
+        },
+      );
+      try {
+        const { p, held } = heldStamp();
+        beginWarmStart();
+        const loading = initData(true);
+        expect(workers.map((w) => w.ended)).toEqual([false]);
+        held.answer(answer({ lastupdate: 200 }) as HttpOutcome);
+        await loading;
+        expect([workers[0].ended, names(), dataRequests(p.http)]).toEqual([true, ["Neu"], 1]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it("without a stored stamp sends nothing; the start downloads", async () => {
       const p = platformWith({ data: answer(REMOTE) });
       beginWarmStart();

@@ -63,11 +63,25 @@ async function prepare(load: Load, records: RawHost[]): Promise<void> {
   await prepareData(load.start, records);
 }
 
+/** A read of the stored copy begun while the stamp travels; dropped when the answer says it is stale. */
+interface CopyRead {
+  copy: Promise<StoredCopy>;
+  drop(): void;
+}
+
+function readAhead(): CopyRead {
+  const reading = new AbortController();
+  const copy = readCopy(reading.signal);
+  // A failed read counts only where the copy is used; until then it must not surface as unhandled.
+  copy.catch(() => {});
+  return { copy, drop: () => reading.abort() };
+}
+
 /** A warm start's stamp request and read of the copy, begun before the app is set up. */
 interface EarlyStart {
   stamp: string;
   answer: Promise<HttpOutcome>;
-  copy: Promise<StoredCopy>;
+  read: CopyRead;
 }
 
 let early: EarlyStart | null = null;
@@ -86,10 +100,8 @@ export function beginWarmStart(): void {
   try {
     const stamp = readStoredStamp();
     if (stamp === null) return;
-    const copy = readCopy();
-    // A failed read counts only where the copy is used; until then it must not surface as unhandled.
-    copy.catch(() => {});
-    early = { stamp, answer: askStamp(), copy };
+    const read = readAhead();
+    early = { stamp, answer: askStamp(), read };
   } catch (err) {
     // The start's load then asks and reads for itself.
     console.warn("catalogue: the warm start could not begin early", err);
@@ -121,16 +133,19 @@ export function initData(start: boolean): Promise<void> {
     state.dataLastUpdate = stored;
     const answer = begun?.answer ?? askStamp();
     // The copy is decoded while the stamp travels; it is prepared only once the answer says it is current.
-    const copy = begun?.copy ?? readCopy();
-    copy.catch(() => {});
+    const read = begun?.read ?? readAhead();
     const outcome = await answer;
     if (outcome.kind === "answer") {
-      return sameStamp(stored, readStamp(outcome.data)) ? readStored(load, copy) : download(load);
+      if (sameStamp(stored, readStamp(outcome.data))) return readStored(load, read.copy);
+      // A stale copy's read would only keep the page busy, and a second catalogue in memory, while
+      // the new edition comes; should the download fail, the fallback reads the copy again.
+      read.drop();
+      return download(load);
     }
     // No answer we can read: work offline with what the device has.
     console.warn(`catalogue: stamp request ended with ${outcome.kind}`);
     closeLoadingOverlay();
-    return readStored(load, copy);
+    return readStored(load, read.copy);
   });
 }
 
@@ -173,17 +188,17 @@ async function download(load: Load): Promise<void> {
 }
 
 /** Reads and decodes the stored copy from whichever store holds it. */
-async function readCopy(): Promise<StoredCopy> {
+async function readCopy(signal?: AbortSignal): Promise<StoredCopy> {
   if (syncUseNativeStorage() && platform.nativeStore) {
     const copy = await readNativeCopy();
     // A download that the native store refused was kept in the key-value store instead.
     if (copy.kind === "missing" && hasLocalCopy()) {
-      const local = await readLocalCopy();
+      const local = await readLocalCopy(signal);
       if (local.kind !== "missing") return local;
     }
     return copy;
   }
-  return readLocalCopy();
+  return readLocalCopy(signal);
 }
 
 /** Prepares the stored copy; `early` is a read of it started before, while the stamp was asked for. */

@@ -75,12 +75,12 @@ export async function readNativeCopy(): Promise<StoredCopy> {
 }
 
 /** The compressed copy in the key-value store; one that cannot be decoded or parsed is missing. */
-export async function readLocalCopy(): Promise<StoredCopy> {
+export async function readLocalCopy(signal?: AbortSignal): Promise<StoredCopy> {
   const text = platform.kv.get(KEY_DATA);
   if (text === null) return missing("no local copy");
   if (text === "") return { kind: "empty" };
   try {
-    return await decodeCopy(text);
+    return await decodeCopy(text, undefined, signal);
   } catch (err) {
     return missing(`local copy unreadable: ${String(err)}`);
   }

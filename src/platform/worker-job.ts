@@ -8,15 +8,17 @@ export type Feed = Iterable<unknown> | AsyncIterable<unknown>;
 /**
  * Sends `feed` to a fresh worker and resolves with the answer: the first message `take` turns into
  * something other than undefined (by default the first message). An answer that comes before the
- * feed is through ends the feed; a worker that fails at any point resolves null.
+ * feed is through ends the feed; a worker that fails at any point resolves null. A job whose
+ * `signal` aborts ends its worker at once and resolves null too.
  */
 export function workerJob<Out>(
   start: () => Worker,
   feed: Feed,
   what: string,
   take: (message: unknown) => Out | undefined = (m) => m as Out,
+  signal?: AbortSignal,
 ): Promise<Out | null> {
-  if (typeof Worker !== "function") return Promise.resolve(null);
+  if (typeof Worker !== "function" || signal?.aborted) return Promise.resolve(null);
   let worker: Worker;
   try {
     worker = start();
@@ -30,8 +32,11 @@ export function workerJob<Out>(
       if (over) return;
       over = true;
       worker.terminate();
+      signal?.removeEventListener("abort", dropped);
       resolve(result);
     };
+    const dropped = () => end(null);
+    signal?.addEventListener("abort", dropped);
     worker.onmessage = (e: MessageEvent<unknown>) => {
       if (over) return;
       try {
