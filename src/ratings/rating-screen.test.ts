@@ -135,9 +135,21 @@ describe("rating screen", () => {
 
     it("stays empty for a host that is not in the result", () => {
       testPlatform();
-      state.curData = [makeHost()];
+      state.allData = state.curData = [makeHost()];
       event.trigger("router:renderView:rating:exec", { uid: "nope" });
       expect(main().querySelector("form")).toBeNull();
+      expect(main().textContent?.trim()).toBe("");
+    });
+
+    it("opened before the catalogue says the host comes and draws the form once the catalogue is ready", () => {
+      testPlatform();
+      const rec = makeHost({ hofname: "Hof Sonnenwiese" });
+      event.trigger("router:renderView:rating:exec", { uid: rec._id });
+      expect(main().querySelector("form")).toBeNull();
+      expect(main().textContent).toContain("Hof wird geladen");
+      state.allData = state.curData = [rec];
+      event.trigger("dataIsReady");
+      expect($(".rate-question").textContent).toBe("Wie war es bei Hof Sonnenwiese?");
     });
   });
 

@@ -4,12 +4,14 @@
 
 import { render } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
-import type { RouteParams } from "../core/bus";
+import { event, type RouteParams } from "../core/bus";
 import { config, state } from "../core/config";
 import type { Drawing } from "../core/drawing";
 import { backbutton, openwindow } from "../core/helper";
 import { defineScreen, type ScreenHandle } from "../core/screen";
+import { TEXT_LOADING } from "../detail/detail-view";
 import { platform, type UploadFile } from "../platform";
+import { pendingTemplate } from "../ui/pending";
 import { readDraft, removeDraft, restoreDraft, saveDraft, setBox, setStars } from "./draft";
 import { PHOTO_MAX, TEXT_MIN } from "./fields";
 import { type FormModel, formTemplate, NEXT_PICKER_ACCEPT, PICK_TEXT, picker } from "./form-view";
@@ -185,6 +187,14 @@ function wire(form: HTMLFormElement, rec: HofRecord, drawing: Drawing): void {
 
 function draw(el: HTMLElement, params: RouteParams, drawing: Drawing): void {
   const rec = findHost(params.uid);
+  if (!rec && state.allData.length === 0) {
+    // A reload on the form's address comes before the catalogue: the form is drawn once it is there.
+    render(pendingTemplate(TEXT_LOADING), el);
+    drawing.on(event, "dataIsReady", () => {
+      if (state.allData.length > 0) draw(el, params, drawing);
+    });
+    return;
+  }
   render(formTemplate(rec ? formModel(rec) : null), el);
   const form = el.querySelector<HTMLFormElement>("form.rate-form");
   if (rec && form) wire(form, rec, drawing);
