@@ -113,6 +113,31 @@ describe("router", () => {
     }
   });
 
+  it("starts a screen opened from the menu at its top, however far the last one was scrolled", async () => {
+    const { page, close } = await openSignedIn();
+    try {
+      await dismissNews(page);
+      await page.evaluate(() => {
+        location.hash = "#faq";
+      });
+      await page.locator('#main > .view[data-screen="faq"]:not(.view-arriving)').waitFor();
+      // The menu closes 350 ms after every screen change; opened before that it would close again.
+      await page.waitForTimeout(400);
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForFunction(() => window.scrollY > 300);
+      await page.locator(".nav-toggle").click();
+      await page.waitForFunction(() => document.getElementById("menu")?.classList.contains("raised"));
+      await page.locator('#menu [data-route="rules"]').click();
+      await page.locator('#main > .view[data-screen="rules"]:not(.view-arriving)').waitFor();
+      await page.waitForFunction(() => !document.documentElement.classList.contains("menu-open"));
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await expect.poll(() => page.getByRole("heading", { name: "Spielregeln" }).isVisible()).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
   it("opens menu entries and closes the menu; Aktuelle Hinweise keeps the screen", async () => {
     const { page, close } = await openSignedIn();
     try {

@@ -62,6 +62,9 @@ export function defineScreen(id: ScreenId, views: ViewEntry[], bus: EventBus = e
     drawing = d;
     const layout = layoutElement();
     if (layout) layout.className = "layout";
+    // The page scrolls as a whole on most screens; without this a screen opened after a long one
+    // would start wherever the last one was left, its heading out of sight.
+    if (views.some((v) => v.key === "main")) window.scrollTo(0, 0);
     views.forEach((v, i) => {
       const el = elements[i];
       const ops = { ...defaultOps(bus), ...(v.ops?.(d) ?? {}) };
