@@ -22,7 +22,7 @@ describe("top bar", () => {
     [360, 640],
     [390, 844],
   ])(
-    "at %i × %i the logo leads home from list, map and discover, beside the actions",
+    "at %i × %i the logo leads home from list, map and discover, beside the actions; titles show whole",
     async (width, height) => {
       const { context, page } = await phonePage(env.browser, { viewport: { width, height } });
       await signInTraveller(page);
@@ -57,6 +57,24 @@ describe("top bar", () => {
         expect(Math.abs(pointer.x + pointer.width / 2 - (toggle.x + toggle.width / 2))).toBeLessThanOrEqual(
           1,
         );
+
+        // A title that does not fit on one line beside the actions takes a second, whole.
+        for (const [route, title] of [
+          ["vignettes", "Mitglieder-Bereich"],
+          ["settings", "Einstellungen"],
+        ]) {
+          await page.evaluate((r) => {
+            location.hash = `#${r}`;
+          }, route);
+          const shown = page.locator("#top-view .top-title");
+          await expect.poll(() => shown.textContent()).toBe(title);
+          const cut = await shown.evaluate(
+            (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+          );
+          expect([route, cut]).toEqual([route, false]);
+          const requests = await box(page, "#top-nav .requests-link");
+          expect([route, apart(await box(page, "#top-view .top-title"), requests)]).toEqual([route, true]);
+        }
       } finally {
         await context.close();
       }

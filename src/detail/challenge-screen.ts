@@ -1,7 +1,7 @@
 // The achievements screen: a fixed header, and the list that the challenges fetch fills.
 
 import { html, render } from "lit-html";
-import { backTopTitled } from "../core/back-top";
+import { backTop } from "../core/back-top";
 import { openwindow } from "../core/helper";
 import { defineScreen } from "../core/screen";
 import { attachChallengeList, challenges } from "./challenges";
@@ -11,7 +11,7 @@ import { action } from "../core/view";
 
 export function setup(): void {
   defineScreen("challenge", [
-    backTopTitled("Errungenschaften"),
+    backTop,
     {
       key: "main",
       className: "challenge-screen",
