@@ -179,8 +179,18 @@ function load(records: HofRecord[]): number {
  * app's first view, zoomed one step at a time 7 → 10 → 7 (animated, as the "+" and "−" keys do), then
  * panned at zoom 8 four steps right and four down. Frame times are the gaps between animation frames.
  */
-async function motion(): Promise<MotionResult> {
+async function motion(cluster = true): Promise<MotionResult> {
   const records = loaded;
+  const clustering = config.clusterMarker;
+  config.clusterMarker = cluster;
+  try {
+    return await moving(records);
+  } finally {
+    config.clusterMarker = clustering;
+  }
+}
+
+async function moving(records: HofRecord[]): Promise<MotionResult> {
   mapRuntime.hrmap?.remove();
   const m = freshMap();
   mapRuntime.hrmap = m;
@@ -278,7 +288,7 @@ declare global {
       baseline(records: HofRecord[]): Promise<Result>;
       library(records: HofRecord[]): Promise<Result>;
       load(records: HofRecord[]): number;
-      motion(): Promise<MotionResult>;
+      motion(cluster?: boolean): Promise<MotionResult>;
     };
   }
 }

@@ -17,6 +17,7 @@
 //   MAP_BENCH_DPR=3 npm run bench -- map       a denser screen than 1 device pixel per CSS pixel
 //   MAP_BENCH_RATES=4, MAP_BENCH_PROFILE=path    one slow-down only; a CPU profile of the first run
 //   MAP_BENCH_TRACE=path                        a Chrome trace of the first run (open it in DevTools)
+//   MAP_BENCH_CLUSTER=off npm run bench -- map  zoom and pan with clustering switched off in settings
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -29,6 +30,7 @@ const RATES = (process.env.MAP_BENCH_RATES ?? "1,4").split(",").map(Number);
 const PROFILE = process.env.MAP_BENCH_PROFILE ?? "";
 const TRACE = process.env.MAP_BENCH_TRACE ?? "";
 const DPR = Number(process.env.MAP_BENCH_DPR) || 1;
+const CLUSTER = process.env.MAP_BENCH_CLUSTER !== "off";
 
 interface Raw {
   [k: string]: unknown;
@@ -150,7 +152,7 @@ async function main(): Promise<void> {
     await page.goto(site.url);
     await page.waitForFunction(() => document.title === "ready");
     console.error(
-      `  coarse pointer: ${await page.evaluate(() => matchMedia("(pointer: coarse)").matches)}, ${DPR} device px per CSS px`,
+      `  coarse pointer: ${await page.evaluate(() => matchMedia("(pointer: coarse)").matches)}, ${DPR} device px per CSS px, clustering ${CLUSTER ? "on" : "off"}`,
     );
     const cdp = await page.context().newCDPSession(page);
     for (const [label, records] of ONLY === "motion" ? [] : sets) {
@@ -193,7 +195,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < RUNS; i++) {
           if (PROFILE && i === 0) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
           const tracing = TRACE && i === 0 ? await startTrace(cdp) : null;
-          runs.push(await page.evaluate(() => window.mapBench.motion()));
+          runs.push(await page.evaluate((cluster) => window.mapBench.motion(cluster), CLUSTER));
           if (tracing) writeFileSync(`${TRACE}-${label.split(" ")[0]}-${rate}x.json`, await tracing());
           if (PROFILE && i === 0) {
             const { profile } = await cdp.send("Profiler.stop");
