@@ -110,7 +110,7 @@ describe("host clusters", () => {
     },
   );
 
-  it("coming onto the map the group shows the view's discs at once and the margin's a task later", async () => {
+  it("coming onto the map the group shows the view's discs first and the margin's a task later", async () => {
     map.setZoom(7, { animate: false });
     const at = (x: number, y: number) => {
       const ll = map.containerPointToLatLng([x, y]);
@@ -123,8 +123,11 @@ describe("host clusters", () => {
     ];
     const hm = createHostMarkers(map, { popup });
     void hm.draw(records, "");
+    // The markers reach the group in a task after its own coming onto the map.
+    expect(discs()).toEqual([]);
+    for (let i = 0; i < 5 && discs().length === 0; i++) vi.advanceTimersToNextTimer();
     expect(discs()).toEqual(["3"]);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersToNextTimer();
     expect(discs().sort()).toEqual(["2", "3"]);
     // A pan after that moves them as the group always did.
     map.panBy([0, -300], { animate: false });

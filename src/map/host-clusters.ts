@@ -49,8 +49,9 @@ export class ClusterSwitch {
   private disposed = false;
   /** The group came back after standing aside: its discs fade in as when the group merges them. */
   private rejoining = false;
-  /** The drawing's markers until the group first comes onto the map. */
+  /** The drawing's markers until the group first comes onto the map, and the task that hands them. */
   private pending: HostMarker[] | null = null;
+  private feeding: unknown = null;
 
   constructor(
     private readonly map: L.Map,
@@ -113,6 +114,8 @@ export class ClusterSwitch {
     this.map.off("zoomend", this.sync, this);
     this.map.off("moveend", this.placeAlone, this);
     this.map.off("zoomstart movestart", this.dropFading, this);
+    if (this.feeding !== null) platform.clock.clearTimeout(this.feeding);
+    this.feeding = null;
     this.dropFading();
   }
 
@@ -170,10 +173,17 @@ export class ClusterSwitch {
     // Until the group has placed its markers (the first time, all of them) the set stays drawn.
     this.rejoining = this.aside;
     this.map.addLayer(this.group);
-    const pending = this.pending;
-    this.pending = null;
-    // Placed in chunks; `placed` follows when the last one is through.
-    if (pending) this.group.addLayers(pending);
+    // The group's coming onto the map and its first chunk of markers are each a good part of a
+    // slow phone's frame: the markers follow in the next task.
+    if (this.pending && this.feeding === null)
+      this.feeding = platform.clock.setTimeout(() => {
+        this.feeding = null;
+        const pending = this.pending;
+        if (this.disposed || !this.joined || !pending) return;
+        this.pending = null;
+        // Placed in chunks; `placed` follows when the last one is through.
+        this.group.addLayers(pending);
+      }, 0);
   }
 
   /**

@@ -10,7 +10,7 @@ import type { HofRecord } from "../catalogue/types";
 import { platform } from "../platform";
 import { RESERVED } from "../search/reserved";
 import { BouncingMarker } from "./bouncing-marker";
-import { CanvasMarker, HOST_BACK_PANE, HostSet, hostPanes } from "./host-canvas";
+import { CanvasMarker, HOST_BACK_PANE, HostSet, hostCanvasOf, hostPanes } from "./host-canvas";
 import { ClusterSwitch, HostClusterGroup } from "./host-clusters";
 import { freshHostRuntime, type HostMarker, type HostRuntime } from "./host-runtime";
 import {
@@ -491,13 +491,26 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
       if (mine !== turn || !alive) return;
       const started = now();
       const first = i;
+      // The first slice runs in the caller's task (making the map, a search's redraw), so it is short.
+      const budget = first === 0 ? o.sliceMs / 4 : o.sliceMs;
       for (; i < data.length; i++) {
-        if (i > first && (i & 31) === 0 && now() - started >= o.sliceMs) break;
+        if (i > first && (i & 31) === 0 && now() - started >= budget) break;
         place(data[i]);
       }
       if (i < data.length) platform.clock.setTimeout(slice, 0);
+      // Putting the markers on the map is the larger part of a large drawing: after a full slice
+      // it comes in a task of its own.
+      else if (first > 0 && now() - started >= budget / 2)
+        platform.clock.setTimeout(() => {
+          if (mine === turn && alive) finish();
+        }, 0);
       else finish();
     };
+    // The host canvas is made in a task of its own too, before the markers reach it.
+    if (onCanvas && clustering && data.length > 0)
+      platform.clock.setTimeout(() => {
+        if (mine === turn && alive) hostCanvasOf(map);
+      }, 0);
     slice();
     return rt.markersReady;
   };

@@ -6,6 +6,7 @@ import { openwindow } from "../core/helper";
 import { platform } from "../platform";
 import { L } from "./leaflet";
 import { mapRuntime } from "./runtime";
+import { inSlices } from "./slices";
 
 export interface PartnerPoint {
   lat: number;
@@ -107,20 +108,25 @@ export async function loadPartnerLayer(m: L.Map): Promise<void> {
   }
   const points = readPartnerFile(outcome.data);
   partnerPane(m);
-  const layer = L.layerGroup(
-    points.map((p) =>
+  const layer = L.layerGroup();
+  mapRuntime.KOTAdata?.remove();
+  config.linkKOTALoaded = true;
+  layer.addTo(m);
+  mapRuntime.KOTAdata = layer;
+  // A pin is an element with its listeners; a hundred of them at once are a long task on a phone.
+  await inSlices(
+    points,
+    (p) =>
       L.marker([p.lat, p.lng], {
         icon: icon(),
         keyboard: true,
         alt: "Partnerstandort",
         pane: PARTNER_PANE,
-      }).on("click keypress", (e) => {
-        if (e.type === "click" || activates((e as L.LeafletKeyboardEvent).originalEvent)) openwindow(p.url);
-      }),
-    ),
+      })
+        .on("click keypress", (e) => {
+          if (e.type === "click" || activates((e as L.LeafletKeyboardEvent).originalEvent)) openwindow(p.url);
+        })
+        .addTo(layer),
+    () => mapRuntime.hrmap === m && mapRuntime.KOTAdata === layer,
   );
-  mapRuntime.KOTAdata?.remove();
-  config.linkKOTALoaded = true;
-  layer.addTo(m);
-  mapRuntime.KOTAdata = layer;
 }

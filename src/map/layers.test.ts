@@ -146,12 +146,13 @@ describe("layers", () => {
       if (credits) expect(found[0].textContent).toContain("OpenStreetMap");
     });
 
-    it("never requests a tile while the service is not configured", () => {
+    it("never requests a tile while the service is not configured", async () => {
       const http = scriptedHttp(() => answer(OUTLINES));
       testPlatform({ http });
       const m = openBareMap();
       initBaseLayers(m);
       changeMapType();
+      await new Promise((r) => setTimeout(r, 0));
       let tileLayers = 0;
       m.eachLayer((l) => {
         if (l instanceof L.TileLayer) tileLayers++;
@@ -175,8 +176,9 @@ describe("layers", () => {
     const fills = (m: L.Map) =>
       [...m.getPane("hrBase")!.querySelectorAll("path")].map((p) => p.getAttribute("fill"));
     const tick = () => new Promise((r) => setTimeout(r, 0));
-    /** The land is added in the task the files arrive in, the outlines in the next. */
+    /** The files are asked for and arrive in a task after the map's; the land follows in the next, the outlines in the one after. */
     const settle = async () => {
+      await tick();
       await tick();
       await tick();
     };
@@ -196,6 +198,8 @@ describe("layers", () => {
       testPlatform({ http: bothFiles() });
       const m = openBareMap();
       initBaseLayers(m);
+      await tick();
+      expect(fills(m)).toEqual([]);
       await tick();
       expect(fills(m)).toEqual([LAND_STYLES[0].fillColor]);
       changeMapType();

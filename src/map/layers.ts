@@ -6,11 +6,13 @@
 // whenever no tiles are drawn. Without a configured service no tile is
 // ever requested, so nothing fails in the console.
 
-import { config } from "../core/config";
+import { config, state } from "../core/config";
 import { platform } from "../platform";
 import { L } from "./leaflet";
 import { mapRuntime } from "./runtime";
+import { inSlices, nextTask } from "./slices";
 import { attachTownLabels, type TownLabels } from "./town-labels";
+import { readTowns } from "./towns";
 
 export const OUTLINE_URL = "statics/bundeslaender_simplify200.geojson";
 export const LAND_URL = "statics/land_europa.geojson";
@@ -173,13 +175,19 @@ export function initBaseLayers(m: L.Map): void {
   config.currentMap = readCurrentMap();
   townLabels?.remove();
   townLabels = null;
-  // Making the map is a long task on a slow phone already; the names follow in one of their own.
+  // Making the map is a long task on a slow phone already; reading the cities file (once a run) and
+  // naming the towns follow in tasks of their own, and so does asking for the shape files.
+  platform.clock.setTimeout(() => {
+    if (mapRuntime.hrmap === m && !townLabels) readTowns(state.geoData);
+  }, 0);
   platform.clock.setTimeout(() => {
     if (mapRuntime.hrmap !== m || townLabels) return;
     townLabels = attachTownLabels(m, () => !tilesUsable());
   }, 0);
   showBase(m, config.currentMap);
-  void addOutlineBase(m);
+  platform.clock.setTimeout(() => {
+    if (mapRuntime.hrmap === m) void addOutlineBase(m);
+  }, 0);
   // The tile service's licence asks for its credit on the map; without the service there is none.
   if (tileServiceConfigured()) {
     const credit = L.control.attribution({ prefix: false, position: "bottomright" }).addTo(m);
@@ -277,6 +285,58 @@ function geoLayer(data: Outlines, f: ShapeFile, options: L.GeoJSONOptions): L.Ge
 }
 
 /**
+ * The shapes one by one, a multi-polygon's parts apart: a country's coast is one multi-polygon of
+ * thousands of points, and adding one shape projects and cuts all of its points in one go. The
+ * parts of a multi-polygon never overlap, so apart they look the same.
+ */
+function shapesOf(data: Outlines): GeoJSON.Feature[] {
+  const out: GeoJSON.Feature[] = [];
+  for (const f of data.features) {
+    const g = f.geometry;
+    if (g.type === "MultiPolygon")
+      for (const coordinates of g.coordinates)
+        out.push({ type: "Feature", properties: f.properties, geometry: { type: "Polygon", coordinates } });
+    else out.push(f);
+  }
+  return out;
+}
+
+/**
+ * A shape file's layer on the map, filled a few shapes a task. Resolves with the layer once every
+ * shape is in, or null when nothing could be drawn or `alive` says the map no longer wants it.
+ */
+async function addShapes(
+  m: L.Map,
+  data: Outlines,
+  f: ShapeFile,
+  options: L.GeoJSONOptions,
+  alive: () => boolean,
+): Promise<L.GeoJSON | null> {
+  const layer = geoLayer({ type: "FeatureCollection", features: [] }, f, options);
+  if (!layer) return null;
+  layer.addTo(m);
+  let broken: unknown = null;
+  const complete = await inSlices(
+    shapesOf(data),
+    (shape) => {
+      try {
+        layer.addData(shape);
+      } catch (err) {
+        // One broken ring must not cost the map; the shapes are only orientation.
+        broken ??= err;
+      }
+    },
+    alive,
+  );
+  if (broken !== null) console.warn(`map: ${named(f)} could not be drawn`, broken);
+  if (!complete || layer.getLayers().length === 0) {
+    layer.remove();
+    return null;
+  }
+  return layer;
+}
+
+/**
  * Draws the map without tiles into the base pane: the land around, then the region outlines over
  * it. Either file may be missing; what is there is drawn. `alive` says whether the map still wants
  * it when the files arrive.
@@ -288,6 +348,8 @@ export async function drawPlainBase(
 ): Promise<{ land: L.GeoJSON | null; outlines: L.GeoJSON | null }> {
   const [land, regions] = await Promise.all([loadLand(), loadOutlines()]);
   const none = { land: null, outlines: null };
+  // The files' answers are read in the task they arrive in; the shapes start in the next.
+  if (land || regions) await nextTask();
   if (!alive()) return none;
   const style = (styles: L.PathOptions[]) => () => styles[styleIndex] ?? styles[0];
   const options = (styles: L.PathOptions[]) => ({
@@ -295,17 +357,19 @@ export async function drawPlainBase(
     interactive: false,
     style: style(styles),
   });
-  const drawnLand = land ? geoLayer(land, LAND_FILE, options(LAND_STYLES)) : null;
-  drawnLand?.addTo(m);
-  // Each file is projected and cut to the view as it is added, which on a slow phone is a long task
-  // of its own: the outlines follow the land in the next one.
-  if (drawnLand && regions) await new Promise<void>((next) => platform.clock.setTimeout(next, 0));
+  const drawnLand = land ? await addShapes(m, land, LAND_FILE, options(LAND_STYLES), alive) : null;
+  // The outlines follow the land in a task of their own.
+  if (drawnLand && regions) await nextTask();
   if (!alive()) {
     drawnLand?.remove();
     return none;
   }
-  const outlines = regions ? geoLayer(regions, OUTLINE_FILE, options(OUTLINE_STYLES)) : null;
-  outlines?.addTo(m);
+  const outlines = regions ? await addShapes(m, regions, OUTLINE_FILE, options(OUTLINE_STYLES), alive) : null;
+  if (!alive()) {
+    drawnLand?.remove();
+    outlines?.remove();
+    return none;
+  }
   return { land: drawnLand, outlines };
 }
 

@@ -115,9 +115,17 @@ const listIcon = html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidde
   <circle cx="3.5" cy="18" r="1.6" fill="currentColor" />
 </svg>`;
 
-function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBus): void {
+function applyRatings(): void {
   mapNeeds.use.updateRatings(state.allData);
   mapNeeds.use.updateRatings(state.curData);
+}
+
+function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBus): void {
+  // With the widget at hand the map is built at once, on records that carry the ratings; while its
+  // chunk is on its way they are applied in a task of their own, which comes before the build's.
+  const engine = mapEngine.ready;
+  if (engine) applyRatings();
+  else d.timeout(applyRatings, 0);
   showSearchBar();
 
   render(
@@ -140,7 +148,9 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
   );
   const area = el.querySelector<HTMLElement>(".map-area")!;
   const container = el.querySelector<HTMLElement>(".hr-map")!;
-  fitHeight(area);
+  // The widget needs the map's size when it is made. Made later (its chunk still to come), the
+  // sizing waits for the task below, as the first layout of the new screen is a long one.
+  if (engine) fitHeight(area);
 
   d.add(() => {
     mapEngine.ready?.closeMap();
@@ -174,9 +184,9 @@ function drawMain(el: HTMLElement, params: RouteParams, d: Drawing, bus: EventBu
       }),
     );
   };
-  const engine = mapEngine.ready;
   if (engine) build(engine);
-  else load();
+  // Asking for the chunk puts its files' links into the page; that too waits for a task.
+  else d.timeout(load, 0);
 
   d.listen(el.querySelector(".map-list-button")!, "click", () =>
     d.timeout(() => changeView("resumes-list/fromMap", bus), LIST_DELAY_MS),

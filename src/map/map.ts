@@ -104,7 +104,10 @@ export function initMap(
   rememberView(m);
 
   addMarker(alldata);
-  void loadPartnerLayer(m);
+  // Making the map is a long task on a slow phone already; the partner file is asked for after it.
+  platform.clock.setTimeout(() => {
+    if (mapRuntime.hrmap === m) void loadPartnerLayer(m);
+  }, 0);
   startBounceTimer();
   return m;
 }
