@@ -39,6 +39,70 @@ export interface ClusterSwitchOptions {
   onShown: () => void;
 }
 
+/**
+ * Promoted hosts near the view lie on the map by themselves, with their elements; the others wait
+ * off it. One whose popup is open stays.
+ */
+function placeNear(map: L.Map, promoted: readonly HostMarker[]): void {
+  const near = map.getBounds().pad(ALONE_PAD);
+  for (const p of promoted) {
+    const on = map.hasLayer(p);
+    if (near.contains(p.getLatLng())) {
+      if (!on) map.addLayer(p);
+    } else if (on && !p.isPopupOpen()) {
+      map.removeLayer(p);
+    }
+  }
+}
+
+/**
+ * The hosts of a drawing without clustering: the canvas draws them all from the set, at every zoom,
+ * without a map layer each; only the promoted hosts near the view lie on the map by themselves.
+ */
+export class LooseHosts {
+  private disposed = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly set: HostSet,
+    private readonly promoted: HostMarker[],
+  ) {}
+
+  /** Shows the set; the promoted hosts follow the view from now on. */
+  start(): void {
+    if (this.disposed) return;
+    hostCanvasOf(this.map).show(this.set);
+    this.map.on("moveend", this.place, this);
+    this.place();
+  }
+
+  remove(marker: HostMarker): void {
+    this.set.delete(marker as CanvasMarker);
+    const i = this.promoted.indexOf(marker);
+    if (i < 0) return;
+    this.promoted.splice(i, 1);
+    this.map.removeLayer(marker);
+  }
+
+  /** Stops following the view; what is shown stays as it is. */
+  quiet(): void {
+    this.disposed = true;
+    this.map.off("moveend", this.place, this);
+  }
+
+  /** Takes the drawing off the map: the set and the promoted hosts lying there. */
+  dispose(): void {
+    this.quiet();
+    const canvas = hostCanvasOf(this.map);
+    if (canvas.shown() === this.set) canvas.show(null);
+    for (const p of this.promoted) this.map.removeLayer(p);
+  }
+
+  private place(): void {
+    placeNear(this.map, this.promoted);
+  }
+}
+
 export class ClusterSwitch {
   /** The group is on the map, or on its way there (placing its markers). */
   private joined = false;
@@ -191,16 +255,7 @@ export class ClusterSwitch {
    * keeps only what is in view on the map. One whose popup is open stays.
    */
   private placeAlone(): void {
-    if (!this.aside) return;
-    const near = this.map.getBounds().pad(ALONE_PAD);
-    for (const p of this.promoted) {
-      const on = this.map.hasLayer(p);
-      if (near.contains(p.getLatLng())) {
-        if (!on) this.map.addLayer(p);
-      } else if (on && !p.isPopupOpen()) {
-        this.map.removeLayer(p);
-      }
-    }
+    if (this.aside) placeNear(this.map, this.promoted);
   }
 
   private discs(): HTMLElement[] {

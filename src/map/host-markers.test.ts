@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HofRecord } from "../catalogue/types";
 import { testPlatform } from "../platform/testing";
+import { type CanvasMarker, hostCanvasOf } from "./host-canvas";
 import { createHostMarkers, type HostMarker, type HostMarkerOptions } from "./host-markers";
 import { L, MarkerClusterGroup } from "./leaflet";
 import { makeHost } from "./test-hosts";
@@ -58,10 +59,45 @@ describe("host markers", () => {
       const hm = markers({ cluster: false, ambassador: true });
       void hm.draw(hosts(), "");
       expect(ids(hm.runtime.markershandle)).toEqual(["a", "out", "promo"]);
-      expect(hm.runtime.markershandle.every((m) => map.hasLayer(m))).toBe(true);
+      // The canvas draws the hosts from its set, without a map layer each; the promoted one lies on
+      // the map with its element.
+      const canvas = hostCanvasOf(map);
+      const where = () =>
+        hm.runtime.markershandle.map((m) => [
+          canvas.shown()?.has(m as CanvasMarker) ?? false,
+          map.hasLayer(m),
+        ]);
+      expect(where()).toEqual([
+        [true, false],
+        [true, false],
+        [false, true],
+      ]);
       expect(iconOf(hm.runtime.markershandle[1])).toBe("images/hr_marker_inactive.png");
       hm.clear();
-      expect(hm.runtime.markershandle.some((m) => map.hasLayer(m))).toBe(false);
+      expect(where()).toEqual([
+        [false, false],
+        [false, false],
+        [false, false],
+      ]);
+    });
+
+    it("without clustering a promoted host lies on the map near the view only, and a removed host leaves the canvas", () => {
+      open();
+      const hm = markers({ cluster: false });
+      void hm.draw(hosts(), "");
+      const canvas = hostCanvasOf(map);
+      const [a, , promo] = hm.runtime.markershandle;
+      map.setView([54, 6], 9, { animate: false });
+      expect(map.hasLayer(promo)).toBe(false);
+      map.setView([51.165691, 10.451526], 9, { animate: false });
+      expect(map.hasLayer(promo)).toBe(true);
+      hm.remove("a");
+      hm.remove("promo");
+      expect([
+        canvas.shown()?.has(a as CanvasMarker),
+        map.hasLayer(promo),
+        ids(hm.runtime.markershandle),
+      ]).toEqual([false, false, ["out"]]);
     });
 
     it("leaves a host out of one drawing and says so", () => {

@@ -11,7 +11,7 @@ import { platform } from "../platform";
 import { RESERVED } from "../search/reserved";
 import { BouncingMarker } from "./bouncing-marker";
 import { CanvasMarker, HOST_BACK_PANE, HostSet, hostCanvasOf, hostPanes } from "./host-canvas";
-import { ClusterSwitch, HostClusterGroup } from "./host-clusters";
+import { ClusterSwitch, HostClusterGroup, LooseHosts } from "./host-clusters";
 import { freshHostRuntime, type HostMarker, type HostRuntime } from "./host-runtime";
 import {
   acceptsCaravans,
@@ -246,6 +246,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
   let alive = true;
   /** Between the cluster group and the canvas's own set, for the drawing on the map now. */
   let clusters: ClusterSwitch | null = null;
+  /** Without clustering: the canvas's set of every host, for the drawing on the map now. */
+  let loose: LooseHosts | null = null;
 
   const onZoom = () => {
     const s = circleSize(map.getZoom(), "zoom", o.zoomToChange);
@@ -328,6 +330,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     turn++;
     clusters?.dispose();
     clusters = null;
+    loose?.dispose();
+    loose = null;
     const markers = rt.markers;
     if (markers instanceof MarkerClusterGroup) map.removeLayer(markers);
     else if (Array.isArray(markers)) for (const mk of markers) mk.remove();
@@ -356,6 +360,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     const mine = ++turn;
     clusters?.quiet();
     clusters = null;
+    loose?.quiet();
+    loose = null;
     rt.trampolin.items = [];
     rt.markershandle = [];
     rt.markersInner = [];
@@ -372,8 +378,9 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
       };
     });
     const endZoom = Number(o.clusterOptions.disableClusteringAtZoom);
-    // Beyond the clustering the canvas draws the hosts from a set of its own (host-clusters.ts).
-    const set = clustering && onCanvas && Number.isFinite(endZoom) ? new HostSet(map) : null;
+    // Beyond the clustering, and at every zoom without clustering, the canvas draws the hosts from a
+    // set of its own (host-clusters.ts) rather than from a map layer per host.
+    const set = onCanvas && (clustering ? Number.isFinite(endZoom) : true) ? new HostSet(map) : null;
     const alone: HostMarker[] = [];
     const group = clustering
       ? new HostClusterGroup({
@@ -438,7 +445,9 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
           else if (set) alone.push(marker);
         }
       } else {
-        marker.addTo(map);
+        if (set && marker instanceof CanvasMarker) set.add(marker);
+        else if (set) alone.push(marker);
+        else marker.addTo(map);
         single.push(marker);
         rt.markershandle.push(marker);
       }
@@ -455,6 +464,11 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
         single.push(circle);
         rt.markershandle.push(circle);
         promote(rec, circle);
+      }
+      // The set is shown before a popup is reopened: a host of it goes onto the map for its popup.
+      if (set && !group) {
+        loose = new LooseHosts(map, set, alone);
+        loose.start();
       }
       const reopen = extras.reopen;
       if (reopen) {
@@ -520,6 +534,7 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     if (!mk) return;
     const markers = rt.markers;
     if (clusters) clusters.remove(mk);
+    else if (loose) loose.remove(mk);
     else if (markers instanceof MarkerClusterGroup) markers.removeLayer(mk);
     else mk.remove();
     const dot = dotOf.get(mk);
@@ -541,6 +556,7 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
       alive = false;
       turn++;
       clusters?.quiet();
+      loose?.quiet();
       map.off("popupopen", onPopupOpen as L.LeafletEventHandlerFn);
       map.off("zoomend", onZoom);
     },

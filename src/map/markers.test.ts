@@ -7,6 +7,7 @@ import { config, resetState, state } from "../core/config";
 import { testPlatform } from "../platform/testing";
 import { memoryField } from "../search/engine";
 import { searchNeeds } from "../search/needs";
+import { type CanvasMarker, hostCanvasOf } from "./host-canvas";
 import { type L, MarkerClusterGroup } from "./leaflet";
 import { setMapLocationCycle } from "./map";
 import {
@@ -146,11 +147,16 @@ describe("markers", () => {
       const m = openBareMap();
       draw([makeHost({ _id: "in" }), makeHost({ _id: "out", showitem: false, empfang_wohnwagen: "" })]);
       const [inside, outside] = mapRuntime.markershandle;
-      expect(mapRuntime.markershandle.every((mk) => m.hasLayer(mk))).toBe(true);
+      // Drawn by the canvas from its set, without a map layer each.
+      const drawn = (mk: HostMarker) =>
+        hostCanvasOf(m)
+          .shown()
+          ?.has(mk as CanvasMarker) ?? false;
+      expect(mapRuntime.markershandle.map(drawn)).toEqual([true, true]);
       expect([iconOf(inside), zOf(inside)]).toEqual(["images/hr_marker.png", 1000]);
       expect([iconOf(outside), zOf(outside)]).toEqual(["images/hr_marker_inactive_no_caravan.png", -1000]);
       removeAllMarker();
-      expect(mapRuntime.markershandle.some((mk) => m.hasLayer(mk))).toBe(false);
+      expect(mapRuntime.markershandle.map(drawn)).toEqual([false, false]);
     });
   });
 
