@@ -57,7 +57,9 @@ function placeNear(map: L.Map, promoted: readonly HostMarker[]): void {
 
 /**
  * The hosts of a drawing without clustering: the canvas draws them all from the set, at every zoom,
- * without a map layer each; only the promoted hosts near the view lie on the map by themselves.
+ * without a map layer each; only the promoted hosts lie on the map by themselves, all of them, as
+ * nothing gathers them at a low zoom (taking hundreds of them off and on at every zoom step would
+ * cost more than keeping them).
  */
 export class LooseHosts {
   private disposed = false;
@@ -68,12 +70,11 @@ export class LooseHosts {
     private readonly promoted: HostMarker[],
   ) {}
 
-  /** Shows the set; the promoted hosts follow the view from now on. */
+  /** Shows the set and puts the promoted hosts on the map. */
   start(): void {
     if (this.disposed) return;
     hostCanvasOf(this.map).show(this.set);
-    this.map.on("moveend", this.place, this);
-    this.place();
+    for (const p of this.promoted) this.map.addLayer(p);
   }
 
   remove(marker: HostMarker): void {
@@ -84,10 +85,9 @@ export class LooseHosts {
     this.map.removeLayer(marker);
   }
 
-  /** Stops following the view; what is shown stays as it is. */
+  /** What is shown stays as it is; a later start does nothing. */
   quiet(): void {
     this.disposed = true;
-    this.map.off("moveend", this.place, this);
   }
 
   /** Takes the drawing off the map: the set and the promoted hosts lying there. */
@@ -96,10 +96,6 @@ export class LooseHosts {
     const canvas = hostCanvasOf(this.map);
     if (canvas.shown() === this.set) canvas.show(null);
     for (const p of this.promoted) this.map.removeLayer(p);
-  }
-
-  private place(): void {
-    placeNear(this.map, this.promoted);
   }
 }
 

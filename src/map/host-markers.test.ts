@@ -81,16 +81,12 @@ describe("host markers", () => {
       ]);
     });
 
-    it("without clustering a promoted host lies on the map near the view only, and a removed host leaves the canvas", () => {
+    it("without clustering a removed host leaves the canvas, a removed promoted one the map", () => {
       open();
       const hm = markers({ cluster: false });
       void hm.draw(hosts(), "");
       const canvas = hostCanvasOf(map);
       const [a, , promo] = hm.runtime.markershandle;
-      map.setView([54, 6], 9, { animate: false });
-      expect(map.hasLayer(promo)).toBe(false);
-      map.setView([51.165691, 10.451526], 9, { animate: false });
-      expect(map.hasLayer(promo)).toBe(true);
       hm.remove("a");
       hm.remove("promo");
       expect([
