@@ -505,10 +505,12 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
       if (mine !== turn || !alive) return;
       const started = now();
       const first = i;
-      // The first slice runs in the caller's task (making the map, a search's redraw), so it is short.
+      // The first slice runs in the caller's task (making the map, a search's redraw), so it is
+      // short, and reads the clock more often: on a slow phone 32 markers take longer than it.
       const budget = first === 0 ? o.sliceMs / 4 : o.sliceMs;
+      const every = first === 0 ? 7 : 31;
       for (; i < data.length; i++) {
-        if (i > first && (i & 31) === 0 && now() - started >= budget) break;
+        if (i > first && (i & every) === 0 && now() - started >= budget) break;
         place(data[i]);
       }
       if (i < data.length) platform.clock.setTimeout(slice, 0);

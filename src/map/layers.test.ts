@@ -281,6 +281,22 @@ describe("layers", () => {
         warn.mockRestore();
       },
     );
+
+    it("draws a multi-polygon's parts each, and keeps the parts it can draw beside a broken one", async () => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const ring = OUTLINES.features[0].geometry.coordinates;
+      const land = { type: "MultiPolygon", coordinates: [ring, [[1, 2]], ring] };
+      testPlatform({ http: scriptedHttp((req) => answer(req.url === LAND_URL ? land : OUTLINES)) });
+      const m = openBareMap();
+      initBaseLayers(m);
+      await settle();
+      const fill = LAND_STYLES[0].fillColor;
+      expect(fills(m)).toEqual([fill, fill, OUTLINE_STYLES[0].fillColor]);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual([
+        `map: surrounding land (${LAND_URL}) could not be drawn`,
+      ]);
+      warn.mockRestore();
+    });
   });
 
   describe("geojson", () => {
