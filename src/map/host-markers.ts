@@ -549,18 +549,17 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
     if (rt.curMarker === mk) rt.curMarker = null;
   };
 
-  return {
-    runtime: rt,
-    draw,
-    clear,
-    remove,
-    destroy() {
-      alive = false;
-      turn++;
-      clusters?.quiet();
-      loose?.quiet();
-      map.off("popupopen", onPopupOpen as L.LeafletEventHandlerFn);
-      map.off("zoomend", onZoom);
-    },
+  const destroy = () => {
+    alive = false;
+    turn++;
+    clusters?.quiet();
+    loose?.quiet();
+    map.off("popupopen", onPopupOpen as L.LeafletEventHandlerFn);
+    map.off("zoomend", onZoom);
+    map.off("unload", destroy);
   };
+  // A map taken away while a drawing is still in its tasks leaves them nothing to draw on.
+  map.on("unload", destroy);
+
+  return { runtime: rt, draw, clear, remove, destroy };
 }
