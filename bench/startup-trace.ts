@@ -5,7 +5,8 @@
 //   npx tsx bench/startup-trace.ts [--sw] [--profile] [--out=trace.json]
 //     (STARTUP_DIST=dir traces a build made elsewhere; --sw: a warm start with the service worker
 //      in control, after a warm start that left the code cache behind; --profile: with the script's
-//      CPU samples in the trace file)
+//      CPU samples in the trace file; --map: a cold start without the network's throttling, as the
+//      startup bench weighs the catalogue, and the trace of opening the map after it)
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,6 +24,7 @@ const NETWORK = {
 };
 const withWorker = process.argv.includes("--sw");
 const profile = process.argv.includes("--profile");
+const openMap = process.argv.includes("--map");
 const out = process.argv.find((a) => a.startsWith("--out="))?.slice(6);
 
 interface TraceEvent {
@@ -48,7 +50,9 @@ function summarise(events: TraceEvent[]): void {
   for (const e of events) {
     if (e.ph === "M" && e.name === "thread_name") threadNames.set(`${e.pid}:${e.tid}`, String(e.args?.name));
   }
-  const nav = events.find((e) => e.name === "navigationStart" && e.args?.data?.isLoadingMainFrame);
+  const nav = openMap
+    ? events.find((e) => e.name === "map open" && e.cat.includes("blink.user_timing"))
+    : events.find((e) => e.name === "navigationStart" && e.args?.data?.isLoadingMainFrame);
   const main = nav ? `${nav.pid}:${nav.tid}` : "";
   const t0 = nav?.ts ?? 0;
   const at = (ts: number) => `${Math.round((ts - t0) / 1000)}`.padStart(5);
@@ -58,7 +62,7 @@ function summarise(events: TraceEvent[]): void {
       e.cat.includes("blink.user_timing") &&
       e.pid === mainPid &&
       e.ts >= t0 &&
-      (e.name === "dataIsReady" || e.name === "first screen"),
+      (e.name === "dataIsReady" || e.name === "first screen" || e.name === "map open"),
   );
   for (const m of marks) console.log(`${at(m.ts)} ms  mark ${m.name}`);
 
@@ -118,16 +122,18 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "de-DE" });
     const open = async () => {
       const page = await context.newPage();
-      await throttle(await context.newCDPSession(page), 4, NETWORK);
+      await throttle(await context.newCDPSession(page), 4, openMap ? undefined : NETWORK);
       return page;
     };
-    const cold = await open();
-    await cold.goto(server.url);
-    await started(cold);
-    await cold.waitForFunction(() => localStorage.getItem("hofDataLastUpdate") !== null, undefined, {
-      timeout: 60_000,
-    });
-    if (withWorker) {
+    const cold = openMap ? null : await open();
+    if (cold) {
+      await cold.goto(server.url);
+      await started(cold);
+      await cold.waitForFunction(() => localStorage.getItem("hofDataLastUpdate") !== null, undefined, {
+        timeout: 60_000,
+      });
+    }
+    if (cold && withWorker) {
       await cold.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
@@ -138,8 +144,13 @@ async function main(): Promise<void> {
       await again.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await again.waitForTimeout(3000);
       await again.close();
-    } else await cold.close();
+    } else await cold?.close();
     const page = await open();
+    if (openMap) {
+      await page.goto(server.url);
+      await started(page);
+      await page.waitForTimeout(4000);
+    }
     await browser.startTracing(page, {
       categories: [
         "devtools.timeline",
@@ -162,9 +173,18 @@ async function main(): Promise<void> {
         }
       }).observe(document, { subtree: true, childList: true });
     });
-    await page.goto(server.url);
-    await started(page);
-    await page.waitForTimeout(300);
+    if (openMap) {
+      await page.evaluate(() => {
+        performance.mark("map open");
+        location.hash = "#map/start";
+      });
+      await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(3000);
+    } else {
+      await page.goto(server.url);
+      await started(page);
+      await page.waitForTimeout(300);
+    }
     const buffer = await browser.stopTracing();
     if (out) writeFileSync(out, buffer);
     const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;

@@ -16,7 +16,8 @@
 //   npm run bench -- startup        (STARTUP_DIST=dir measures a build made elsewhere, and
 //                                    STARTUP_DIST=dir,dir… several side by side, their runs taken
 //                                    in turn so that the machine's load falls on all alike;
-//                                    STARTUP_RUNS=n changes the 5 runs)
+//                                    STARTUP_RUNS=n changes the 5 runs; STARTUP_ONLY=weight
+//                                    weighs the catalogues only, a row for each of the runs)
 
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -322,6 +323,30 @@ function row(name: string, runs: StartFigures[]): string {
   return `| ${name} | ${ms(m("firstScreen"))} | ${ms(m("dataIsReady"))} | ${ms(m("overlayGone"))} | ${kb(m("jsTransferred"))} | ${kb(m("jsDecoded"))} | ${ms(m("longestTask"))} |`;
 }
 
+const WEIGHT_HEAD = [
+  "| hosts | JSON | heap, peak | heap after start (after GC) | peak / JSON | longest task, start | longest task, map opened |",
+  "|---|---|---|---|---|---|---|",
+];
+
+function reportWeight(w: Weight): void {
+  console.log(
+    `| ${w.hosts.toLocaleString("en")} | ${mb(w.jsonBytes)} | ${mb(w.heapPeak)} | ${mb(w.heapSettled)} | ${(w.heapPeak / w.jsonBytes).toFixed(2)} | ${ms(w.longestStart)} | ${ms(w.longestMap)} |`,
+  );
+}
+
+/** The catalogues' weight alone, each weighed `RUNS` times. */
+async function weights(browser: import("playwright-core").Browser, url: string): Promise<void> {
+  console.log([`CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`, "", ...WEIGHT_HEAD].join("\n"));
+  for (let i = 0; i < RUNS; i++) reportWeight(await weight(browser, url));
+  if (!existsSync(BIG_FILE)) return;
+  const big = await withCatalogue(url, readFileSync(BIG_FILE, "utf8"));
+  try {
+    for (let i = 0; i < RUNS; i++) reportWeight(await weight(browser, big.url));
+  } finally {
+    big.server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dists = await distDirs();
   const dataDirs: string[] = [];
@@ -336,6 +361,10 @@ async function main(): Promise<void> {
   const blank = await blankServer();
   const browser = await launchChromium(["--disable-quic"]);
   try {
+    if (process.env.STARTUP_ONLY === "weight") {
+      await weights(browser, server.url);
+      return;
+    }
     console.log(`${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 150 ms RTT`);
     const measured = await starts(
       browser,
@@ -364,14 +393,10 @@ async function main(): Promise<void> {
     lines.push(
       `Floor: blank page ${ms(f.blank)}, JSON.parse of the catalogue (${mb(f.jsonBytes)}) ${ms(f.parse)}`,
       "",
-      "| hosts | JSON | heap, peak | heap after start (after GC) | peak / JSON | longest task, start | longest task, map opened |",
-      "|---|---|---|---|---|---|---|",
+      ...WEIGHT_HEAD,
     );
     console.log(lines.join("\n"));
-    const report = (w: Weight) =>
-      console.log(
-        `| ${w.hosts.toLocaleString("en")} | ${mb(w.jsonBytes)} | ${mb(w.heapPeak)} | ${mb(w.heapSettled)} | ${(w.heapPeak / w.jsonBytes).toFixed(2)} | ${ms(w.longestStart)} | ${ms(w.longestMap)} |`,
-      );
+    const report = reportWeight;
     if (process.env.STARTUP_WEIGHT === "0") return;
     report(await weight(browser, server.url));
     if (existsSync(BIG_FILE)) {
