@@ -16,7 +16,8 @@
 //   MAP_BENCH_RUNS=1 npm run bench -- map      fewer runs than the 3 of the median
 //   MAP_BENCH_DPR=3 npm run bench -- map       a denser screen than 1 device pixel per CSS pixel
 //   MAP_BENCH_RATES=4, MAP_BENCH_PROFILE=path    one slow-down only; a CPU profile of the first run
-//   MAP_BENCH_TRACE=path                        a Chrome trace of the first run (open it in DevTools)
+//   MAP_BENCH_TRACE=path                        a Chrome trace of the first run (open it in DevTools),
+//                                               with MAP_BENCH_TRACE_RUNS=all one of every run
 //   MAP_BENCH_CLUSTER=off npm run bench -- map  zoom and pan with clustering switched off in settings
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -29,6 +30,7 @@ const ONLY = process.env.MAP_BENCH ?? "";
 const RATES = (process.env.MAP_BENCH_RATES ?? "1,4").split(",").map(Number);
 const PROFILE = process.env.MAP_BENCH_PROFILE ?? "";
 const TRACE = process.env.MAP_BENCH_TRACE ?? "";
+const TRACE_ALL = process.env.MAP_BENCH_TRACE_RUNS === "all";
 const DPR = Number(process.env.MAP_BENCH_DPR) || 1;
 const CLUSTER = process.env.MAP_BENCH_CLUSTER !== "off";
 
@@ -194,9 +196,10 @@ async function main(): Promise<void> {
         const runs: Array<Awaited<ReturnType<Window["mapBench"]["motion"]>>> = [];
         for (let i = 0; i < RUNS; i++) {
           if (PROFILE && i === 0) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
-          const tracing = TRACE && i === 0 ? await startTrace(cdp) : null;
+          const tracing = TRACE && (i === 0 || TRACE_ALL) ? await startTrace(cdp) : null;
           runs.push(await page.evaluate((cluster) => window.mapBench.motion(cluster), CLUSTER));
-          if (tracing) writeFileSync(`${TRACE}-${label.split(" ")[0]}-${rate}x.json`, await tracing());
+          const run = TRACE_ALL ? `-${i + 1}` : "";
+          if (tracing) writeFileSync(`${TRACE}-${label.split(" ")[0]}-${rate}x${run}.json`, await tracing());
           if (PROFILE && i === 0) {
             const { profile } = await cdp.send("Profiler.stop");
             writeFileSync(`${PROFILE}-${label.split(" ")[0]}-${rate}x.cpuprofile`, JSON.stringify(profile));
@@ -259,7 +262,8 @@ async function main(): Promise<void> {
 /** Starts a trace of the page's main thread; the function it gives stops it and returns the trace. */
 async function startTrace(cdp: import("playwright-core").CDPSession): Promise<() => Promise<string>> {
   const events: unknown[] = [];
-  cdp.on("Tracing.dataCollected", (e: { value: unknown[] }) => events.push(...e.value));
+  const collect = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
     traceConfig: {
@@ -277,6 +281,7 @@ async function startTrace(cdp: import("playwright-core").CDPSession): Promise<()
     const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
     await cdp.send("Tracing.end");
     await done;
+    cdp.off("Tracing.dataCollected", collect);
     return JSON.stringify({ traceEvents: events });
   };
 }

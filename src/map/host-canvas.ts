@@ -745,12 +745,15 @@ export class HostCanvas extends L.Layer {
     const zoom = m.getZoom();
     const origin = m.getPixelOrigin();
     const view = { zoom, origin };
-    // A drawing still being painted is for the view before.
+    // A drawing still being painted is for the view before. It was a large one, which the shown
+    // drawing (an older one, often empty) says nothing of: gliding would collect and paint all of
+    // its pictures in every frame.
+    const painting = this.job !== null;
     this.stopPainting();
     this.zoomAnim = null;
     const area = this.area;
     if (!area || !this.canvas) return;
-    if (this.placed.length > AT_ONCE) {
+    if (painting || this.placed.length > AT_ONCE) {
       const scale = m.getZoomScale(e.zoom, zoom);
       const topLeft = m._latLngToNewLayerPoint(m.layerPointToLatLng(area.min!), e.zoom, e.center);
       L.DomUtil.setTransform(this.canvas, topLeft, scale);

@@ -9,6 +9,7 @@ import { platform } from "../platform";
 import { type CanvasMarker, HOST_BACK_PANE, type HostSet, hostCanvasOf } from "./host-canvas";
 import type { HostMarker } from "./host-runtime";
 import { type ClusterGroup, type L, MarkerClusterGroup } from "./leaflet";
+import { inSlices } from "./slices";
 
 /** The group's own parts used here, which it keeps private. */
 interface GroupInternals {
@@ -63,6 +64,7 @@ function placeNear(map: L.Map, promoted: readonly HostMarker[]): void {
  */
 export class LooseHosts {
   private disposed = false;
+  private removed = new Set<HostMarker>();
 
   constructor(
     private readonly map: L.Map,
@@ -70,11 +72,25 @@ export class LooseHosts {
     private readonly promoted: HostMarker[],
   ) {}
 
-  /** Shows the set and puts the promoted hosts on the map. */
-  start(): void {
-    if (this.disposed) return;
+  /**
+   * Shows the set and puts the promoted hosts on the map, those near the view first. Each is an
+   * element with its bounce styles, a millisecond or more on a slow phone: they come a few a task.
+   * Resolves once all are there, or when the drawing no longer wants them.
+   */
+  start(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     hostCanvasOf(this.map).show(this.set);
-    for (const p of this.promoted) this.map.addLayer(p);
+    const near = this.map.getBounds().pad(ALONE_PAD);
+    const first = this.promoted.filter((p) => near.contains(p.getLatLng()));
+    const rest = this.promoted.filter((p) => !near.contains(p.getLatLng()));
+    return inSlices(
+      [...first, ...rest],
+      (p) => {
+        // Taken out of the drawing while it waited.
+        if (!this.removed.has(p)) this.map.addLayer(p);
+      },
+      () => !this.disposed,
+    ).then(() => undefined);
   }
 
   remove(marker: HostMarker): void {
@@ -82,10 +98,11 @@ export class LooseHosts {
     const i = this.promoted.indexOf(marker);
     if (i < 0) return;
     this.promoted.splice(i, 1);
+    this.removed.add(marker);
     this.map.removeLayer(marker);
   }
 
-  /** What is shown stays as it is; a later start does nothing. */
+  /** What is shown stays as it is; a later start does nothing, one still adding stops. */
   quiet(): void {
     this.disposed = true;
   }

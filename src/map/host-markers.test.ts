@@ -32,6 +32,7 @@ const hosts = (): HofRecord[] => [
 
 beforeEach(() => testPlatform());
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   map?.remove();
 });
@@ -94,6 +95,47 @@ describe("host markers", () => {
         map.hasLayer(promo),
         ids(hm.runtime.markershandle),
       ]).toEqual([false, false, ["out"]]);
+    });
+
+    it("without clustering the promoted hosts come onto the map a few a task, those in view first, and the drawing is ready once all are there", async () => {
+      vi.useFakeTimers();
+      open();
+      // Every reading of the clock finds 10 ms gone, as each promoted host's element costs a slow phone.
+      let clock = 0;
+      vi.spyOn(performance, "now").mockImplementation(() => (clock += 10));
+      const far = Array.from({ length: 4 }, (_, i) =>
+        makeHost({ _id: `far${i}`, lat: "47.5", lng: String(6 + i / 10), trampoline: 1 }),
+      );
+      const near = makeHost({ _id: "near", lat: "51.2", lng: "10.4", trampoline: 1 });
+      const hm = markers({ cluster: false });
+      const drawn = vi.fn();
+      void hm.draw([...far, near], "").then(drawn);
+      const onMap = () => hm.runtime.markershandle.filter((m) => map.hasLayer(m)).map((m) => m.options.hofid);
+      const seen = [onMap()];
+      while (vi.getTimerCount() > 0 && seen.length < 10) {
+        vi.advanceTimersToNextTimer();
+        seen.push(onMap());
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen[0]).toContain("near");
+      expect(seen[0].length).toBeLessThan(5);
+      expect(seen.at(-1)?.sort()).toEqual(["far0", "far1", "far2", "far3", "near"]);
+      expect(drawn).toHaveBeenCalled();
+    });
+
+    it("without clustering a drawing taken off the map stops adding its promoted hosts", () => {
+      vi.useFakeTimers();
+      open();
+      let clock = 0;
+      vi.spyOn(performance, "now").mockImplementation(() => (clock += 10));
+      const promoted = Array.from({ length: 6 }, (_, i) =>
+        makeHost({ _id: `p${i}`, lat: "51.2", lng: String(10 + i / 100), trampoline: 1 }),
+      );
+      const hm = markers({ cluster: false });
+      void hm.draw(promoted, "");
+      hm.clear();
+      vi.runAllTimers();
+      expect(hm.runtime.markershandle.filter((m) => map.hasLayer(m))).toEqual([]);
     });
 
     it("leaves a host out of one drawing and says so", () => {

@@ -466,9 +466,10 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
         promote(rec, circle);
       }
       // The set is shown before a popup is reopened: a host of it goes onto the map for its popup.
+      let promotedIn: Promise<void> | null = null;
       if (set && !group) {
         loose = new LooseHosts(map, set, alone);
-        loose.start();
+        promotedIn = loose.start();
       }
       const reopen = extras.reopen;
       if (reopen) {
@@ -491,6 +492,8 @@ export function createHostMarkers(map: L.Map, options: Partial<HostMarkerOptions
         group.addLayers(grouped);
         map.addLayer(group);
         if (grouped.length === 0) resolveReady();
+      } else if (promotedIn) {
+        void promotedIn.then(resolveReady);
       } else {
         resolveReady();
       }
