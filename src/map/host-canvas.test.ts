@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HofRecord } from "../catalogue/types";
 import { testPlatform } from "../platform/testing";
-import { CanvasMarker, HOST_BOXES_EVENT, type HostBox, hostCanvasOf } from "./host-canvas";
+import { CanvasMarker, HOST_BOXES_EVENT, type HostBox, HostSet, hostCanvasOf } from "./host-canvas";
 import { createHostMarkers } from "./host-markers";
 import { L } from "./leaflet";
 import { makeHost } from "./test-hosts";
@@ -36,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   map.remove();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -95,6 +96,43 @@ describe("host canvas", () => {
       const boxes: HostBox[] = [];
       map.getContainer().dispatchEvent(new CustomEvent(HOST_BOXES_EVENT, { detail: boxes }));
       expect(boxes).toEqual([{ id: "", name: "Sonnenhof", left: 87, top: 161, width: 26, height: 39 }]);
+    });
+  });
+
+  describe("many hosts in view", () => {
+    it("reads, sorts and paints more of a set's hosts than a frame holds over several frames, then shows them all", () => {
+      // A 2D context that paints nothing, and a clock that moves a millisecond at every reading.
+      vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+        this: HTMLCanvasElement,
+      ) {
+        return {
+          canvas: this,
+          globalAlpha: 1,
+          setTransform() {},
+          clearRect() {},
+          drawImage() {},
+        } as unknown as CanvasRenderingContext2D;
+      } as unknown as HTMLCanvasElement["getContext"]);
+      let clock = 0;
+      vi.spyOn(performance, "now").mockImplementation(() => ++clock);
+      map.setView([51, 10], 5, { animate: false });
+      const set = new HostSet(map);
+      for (let x = 10; x < 380; x += 10)
+        for (let y = 50; y < 500; y += 16) set.add(at(x, y, { title: `${x},${y}` }));
+      // Two that overlap, away from the others: the lower one in front.
+      set.add(at(200, 640, { title: "upper" }));
+      set.add(at(203, 644, { title: "lower" }));
+      expect(set.size).toBeGreaterThan(1000);
+      hostCanvasOf(map).show(set);
+      const frames: Array<string | null> = [];
+      for (let i = 0; i < 200 && frames.at(-1) !== "lower"; i++) {
+        nextFrame();
+        frames.push(hit(204, 635));
+      }
+      // Until the drawing is complete the canvas shows the one before, which had no hosts.
+      expect(frames.slice(0, 2)).toEqual([null, null]);
+      expect(frames.at(-1)).toBe("lower");
+      expect([hit(1, 15), hit(188, 603)]).toEqual(["10,50", "upper"]);
     });
   });
 

@@ -5,7 +5,7 @@
 // With thousands of hosts in view this costs one drawing per view change instead of thousands of
 // elements placed, styled and moved by the browser.
 
-import { PointGrid } from "./host-index";
+import { type GridEntry, PointGrid } from "./host-index";
 import { HostKeys } from "./host-keys";
 import { type Geometry, geometry, sprite } from "./host-pictures";
 import { L } from "./leaflet";
@@ -193,6 +193,11 @@ export class HostSet {
     canvases.get(this.map)?.forget(this, m);
   }
 
+  /** The grid's cells that the rectangle touches, pixels of the world at zoom 0. */
+  cellsIn(minX: number, minY: number, maxX: number, maxY: number): GridEntry<CanvasMarker>[][] {
+    return this.grid.cellsIn(minX, minY, maxX, maxY);
+  }
+
   /** Every host whose anchor lies in the rectangle, pixels of the world at zoom 0. */
   query(
     minX: number,
@@ -250,6 +255,9 @@ export class HostCanvas extends L.Layer {
     area: L.Bounds;
     view: View;
     placed: Drawn[];
+    /** The set's cells still to read, from the `cell`th on; null once read and sorted. */
+    reading: SetReading | null;
+    cell: number;
     next: number;
     ctx: CanvasRenderingContext2D;
     frame: number;
@@ -555,34 +563,38 @@ export class HostCanvas extends L.Layer {
   }
 
   /**
-   * The hosts over an area: painted at once, or, when there are many, painted in slices of a frame
-   * each on a canvas out of sight that replaces the shown one when it is complete. No frame then
-   * holds the page for long however many hosts lie in view; the shown canvas keeps its drawing,
-   * which still lies right on the map, until then.
+   * The hosts over an area: collected and painted at once, or, when there are many, read, sorted
+   * and painted in slices of a frame each on a canvas out of sight that replaces the shown one when
+   * it is complete. No frame then holds the page for long however many hosts lie in view; the shown
+   * canvas keeps its drawing, which still lies right on the map, until then.
    */
   private render(area: L.Bounds): void {
     const m = this._map;
     const view = { zoom: m.getZoom(), origin: m.getPixelOrigin() };
-    const placed = this.collect(area, view);
-    const ctx = this.ctx;
-    if (placed.length <= AT_ONCE || !ctx) {
-      this.commit(area, view, placed, null);
+    const reading = this.reading(area, view);
+    const many = this.markers.size + (reading?.count ?? 0) > AT_ONCE;
+    const backCtx = many && this.ctx ? this.backFor(area) : null;
+    if (!backCtx) {
+      this.commit(area, view, this.collect(area, view), null);
       return;
     }
+    const placed = this.collectMarkers(area, view);
+    this.job = { area, view, placed, reading, cell: 0, next: 0, ctx: backCtx, frame: 0 };
+    this.paintSlice();
+  }
+
+  /** The canvas out of sight, sized for an area and cleared; null without a 2D context. */
+  private backFor(area: L.Bounds): CanvasRenderingContext2D | null {
     if (!this.back) this.back = document.createElement("canvas");
     const back = this.back;
     const backCtx = back.getContext("2d");
-    if (!backCtx) {
-      this.commit(area, view, placed, null);
-      return;
-    }
+    if (!backCtx) return null;
     const { w, h } = this.pixels(area);
     if (back.width !== w) back.width = w;
     if (back.height !== h) back.height = h;
     backCtx.setTransform(1, 0, 0, 1, 0, 0);
     backCtx.clearRect(0, 0, w, h);
-    this.job = { area, view, placed, next: 0, ctx: backCtx, frame: 0 };
-    this.paintSlice();
+    return backCtx;
   }
 
   private paintSlice(): void {
@@ -590,7 +602,21 @@ export class HostCanvas extends L.Layer {
     const m = this._map;
     if (!job || !m) return;
     job.frame = 0;
-    job.next = this.paint(job.ctx, job.area, job.placed, job.next, performance.now() + SLICE_MS);
+    const until = performance.now() + SLICE_MS;
+    const reading = job.reading;
+    if (reading) {
+      // Reading tens of thousands of hosts is a frame's work of its own, before they are sorted.
+      const { cells } = reading;
+      do readCell(cells[job.cell++] ?? [], reading, job.area, job.placed);
+      while (job.cell < cells.length && performance.now() < until);
+      if (job.cell < cells.length) {
+        job.frame = nextFrame(() => this.paintSlice());
+        return;
+      }
+      job.reading = null;
+      job.placed.sort(byStack);
+    }
+    job.next = this.paint(job.ctx, job.area, job.placed, job.next, until);
     if (job.next < job.placed.length) {
       job.frame = nextFrame(() => this.paintSlice());
       return;
@@ -647,58 +673,47 @@ export class HostCanvas extends L.Layer {
    * where the pictures lie, and `view` is the view the animation started from (the map itself is at
    * the new zoom by then, which the area is not for).
    */
-  private collect(area: L.Bounds, view: View, at?: (mk: CanvasMarker) => L.Point | undefined): Drawn[] {
-    const m = this._map;
+  private collect(area: L.Bounds, view: View, at?: At): Drawn[] {
+    const placed = this.collectMarkers(area, view, at);
+    const reading = this.reading(area, view);
+    if (reading) for (const cell of reading.cells) readCell(cell, reading, area, placed, at);
+    placed.sort(byStack);
+    return placed;
+  }
+
+  /** The pictures of the markers on the map (not of the set) that reach into the area, unsorted. */
+  private collectMarkers(area: L.Bounds, view: View, at?: At): Drawn[] {
     const { zoom, origin } = view;
-    const { x: minX, y: minY } = area.min!;
-    const { x: maxX, y: maxY } = area.max!;
     const placed: Drawn[] = [];
-    const place = (mk: CanvasMarker, px: number, py: number) => {
-      const g = geometry(mk.options.icon);
-      if (!g) return;
-      const x = px - g.ax;
-      const y = py - g.ay;
-      if (x + g.w < minX || y + g.h < minY || x > maxX || y > maxY) return;
-      placed.push({
-        marker: mk,
-        x,
-        y,
-        w: g.w,
-        h: g.h,
-        z: py + (mk.options.zIndexOffset ?? 0),
-        seq: mk._hrSeq,
-        g,
-      });
-    };
     for (const mk of this.markers) {
       const p = at?.(mk);
       if (p) {
-        place(mk, p.x, p.y);
+        placeInto(placed, area, mk, p.x, p.y);
       } else {
         const w = this.projected(mk, zoom);
-        place(mk, w.x - origin.x, w.y - origin.y);
+        placeInto(placed, area, mk, w.x - origin.x, w.y - origin.y);
       }
     }
-    const set = this.set;
-    if (set) {
-      // World pixels at zoom 0 times the scale are the pixels at this zoom, rounded as a marker's.
-      const crs = m.options.crs ?? L.CRS.EPSG3857;
-      const k = crs.scale(zoom) / crs.scale(0);
-      const r = set.reach;
-      set.query(
-        (minX + origin.x - r) / k,
-        (minY + origin.y - r) / k,
-        (maxX + origin.x + r) / k,
-        (maxY + origin.y + r) / k,
-        (mk, wx, wy) => {
-          const p = at?.(mk);
-          if (p) place(mk, p.x, p.y);
-          else place(mk, Math.round(wx * k) - origin.x, Math.round(wy * k) - origin.y);
-        },
-      );
-    }
-    placed.sort((a, b) => a.z - b.z || a.seq - b.seq);
     return placed;
+  }
+
+  /** What a drawing reads of the shown set for an area: the grid's cells there. */
+  private reading(area: L.Bounds, view: View): SetReading | null {
+    const set = this.set;
+    if (!set) return null;
+    const { zoom, origin } = view;
+    // World pixels at zoom 0 times the scale are the pixels at this zoom, rounded as a marker's.
+    const crs = this._map.options.crs ?? L.CRS.EPSG3857;
+    const k = crs.scale(zoom) / crs.scale(0);
+    const r = set.reach;
+    const minX = (area.min!.x + origin.x - r) / k;
+    const minY = (area.min!.y + origin.y - r) / k;
+    const maxX = (area.max!.x + origin.x + r) / k;
+    const maxY = (area.max!.y + origin.y + r) / k;
+    const cells = set.cellsIn(minX, minY, maxX, maxY);
+    let count = 0;
+    for (const cell of cells) count += cell.length;
+    return { cells, count, k, origin, minX, minY, maxX, maxY };
   }
 
   /** Paints pictures from the `from`th on until the time `until`; says where it stopped. */
@@ -830,6 +845,60 @@ export class HostCanvas extends L.Layer {
     const title = mk?.options.title;
     if (title) container.title = title;
     else container.removeAttribute("title");
+  }
+}
+
+type At = (mk: CanvasMarker) => L.Point | undefined;
+
+/** The shown set's cells over an area, and how their points become layer pixels of a view. */
+interface SetReading {
+  cells: GridEntry<CanvasMarker>[][];
+  /** Hosts in those cells, some of them just outside the area. */
+  count: number;
+  k: number;
+  origin: L.Point;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/** Bottom to top, as marker elements stack. */
+const byStack = (a: Drawn, b: Drawn) => a.z - b.z || a.seq - b.seq;
+
+/** Adds a marker's picture, anchored at a layer point, when it reaches into the area. */
+function placeInto(placed: Drawn[], area: L.Bounds, mk: CanvasMarker, px: number, py: number): void {
+  const g = geometry(mk.options.icon);
+  if (!g) return;
+  const x = px - g.ax;
+  const y = py - g.ay;
+  if (x + g.w < area.min!.x || y + g.h < area.min!.y || x > area.max!.x || y > area.max!.y) return;
+  placed.push({
+    marker: mk,
+    x,
+    y,
+    w: g.w,
+    h: g.h,
+    z: py + (mk.options.zIndexOffset ?? 0),
+    seq: mk._hrSeq,
+    g,
+  });
+}
+
+/** Adds the pictures of one cell's hosts that reach into the area. */
+function readCell(
+  cell: readonly GridEntry<CanvasMarker>[],
+  r: SetReading,
+  area: L.Bounds,
+  placed: Drawn[],
+  at?: At,
+): void {
+  const { k, origin } = r;
+  for (const e of cell) {
+    if (e.x < r.minX || e.x > r.maxX || e.y < r.minY || e.y > r.maxY) continue;
+    const p = at?.(e.item);
+    if (p) placeInto(placed, area, e.item, p.x, p.y);
+    else placeInto(placed, area, e.item, Math.round(e.x * k) - origin.x, Math.round(e.y * k) - origin.y);
   }
 }
 

@@ -59,24 +59,38 @@ export class PointGrid<T> {
 
   /** Every item whose point lies in the rectangle, edges included, cell by cell. */
   query(minX: number, minY: number, maxX: number, maxY: number, fn: (e: GridEntry<T>) => void): void {
-    if (!(minX <= maxX && minY <= maxY)) return;
+    for (const cell of this.cellsIn(minX, minY, maxX, maxY))
+      for (const e of cell) if (e.x >= minX && e.x <= maxX && e.y >= minY && e.y <= maxY) fn(e);
+  }
+
+  /**
+   * The cells that the rectangle touches, for a caller that reads them a few at a time; their
+   * entries still need the rectangle's test. The arrays are the grid's own, read them before it changes.
+   */
+  cellsIn(minX: number, minY: number, maxX: number, maxY: number): GridEntry<T>[][] {
+    if (!(minX <= maxX && minY <= maxY)) return [];
     const c0 = cellOf(minX);
     const c1 = cellOf(maxX);
     const r0 = cellOf(minY);
     const r1 = cellOf(maxY);
     // A view larger than the filled part of the world reads the filled cells instead of empty ones.
     if ((c1 - c0 + 1) * (r1 - r0 + 1) > this.cells.size) {
-      for (const cell of this.cells.values())
-        for (const e of cell) if (e.x >= minX && e.x <= maxX && e.y >= minY && e.y <= maxY) fn(e);
-      return;
+      const out: GridEntry<T>[][] = [];
+      for (const [key, cell] of this.cells) {
+        const r = Math.floor(key / ROW);
+        const c = key % ROW;
+        if (r >= r0 && r <= r1 && c >= c0 && c <= c1) out.push(cell);
+      }
+      return out;
     }
+    const out: GridEntry<T>[][] = [];
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
         const cell = this.cells.get(r * ROW + c);
-        if (!cell) continue;
-        for (const e of cell) if (e.x >= minX && e.x <= maxX && e.y >= minY && e.y <= maxY) fn(e);
+        if (cell) out.push(cell);
       }
     }
+    return out;
   }
 
   *items(): IterableIterator<T> {
