@@ -55,8 +55,10 @@ async function measure(run: () => Promise<number>): Promise<Result> {
   return { ms, longestTaskMs: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length, markers };
 }
 
+let loaded: HofRecord[] = [];
+
 /** The app's drawing: bulk, chunked loading into a group that joins the map at the end. */
-async function ours(records: HofRecord[]): Promise<Result> {
+async function ours(records: HofRecord[] = loaded): Promise<Result> {
   mapRuntime.hrmap?.remove();
   const m = freshMap();
   mapRuntime.hrmap = m;
@@ -72,7 +74,7 @@ async function ours(records: HofRecord[]): Promise<Result> {
 }
 
 /** The same markers, made the same way, added to the group on the map one at a time. */
-async function baseline(records: HofRecord[]): Promise<Result> {
+async function baseline(records: HofRecord[] = loaded): Promise<Result> {
   mapRuntime.hrmap?.remove();
   mapRuntime.hrmap = null;
   const m = freshMap();
@@ -96,7 +98,7 @@ async function baseline(records: HofRecord[]): Promise<Result> {
 }
 
 /** The library's bulk path: all markers made in one task, then its own chunked `addLayers`. */
-async function library(records: HofRecord[]): Promise<Result> {
+async function library(records: HofRecord[] = loaded): Promise<Result> {
   mapRuntime.hrmap?.remove();
   mapRuntime.hrmap = null;
   const m = freshMap();
@@ -166,9 +168,10 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
 }
 
-let loaded: HofRecord[] = [];
-
-/** Keeps the records for `motion`, so that a large catalogue crosses into the page once. */
+/**
+ * Keeps the records for the drawings and `motion`, so that a large catalogue crosses into the page
+ * once: handing it to each run would put its copying into the task the run starts in.
+ */
 function load(records: HofRecord[]): number {
   loaded = records;
   return records.length;
@@ -284,9 +287,9 @@ function countSingles(m: L.Map): number {
 declare global {
   interface Window {
     mapBench: {
-      ours(records: HofRecord[]): Promise<Result>;
-      baseline(records: HofRecord[]): Promise<Result>;
-      library(records: HofRecord[]): Promise<Result>;
+      ours(records?: HofRecord[]): Promise<Result>;
+      baseline(records?: HofRecord[]): Promise<Result>;
+      library(records?: HofRecord[]): Promise<Result>;
       load(records: HofRecord[]): number;
       motion(cluster?: boolean): Promise<MotionResult>;
     };

@@ -16,9 +16,11 @@
 //   MAP_BENCH_RUNS=1 npm run bench -- map      fewer runs than the 3 of the median
 //   MAP_BENCH_DPR=3 npm run bench -- map       a denser screen than 1 device pixel per CSS pixel
 //   MAP_BENCH_RATES=4, MAP_BENCH_PROFILE=path    one slow-down only; a CPU profile of the first run
-//   MAP_BENCH_TRACE=path                        a Chrome trace of the first run (open it in DevTools),
-//                                               with MAP_BENCH_TRACE_RUNS=all one of every run
+//   MAP_BENCH_TRACE=path                        a Chrome trace of the first run of the app's drawing and
+//                                               of the motion (open it in DevTools), with
+//                                               MAP_BENCH_TRACE_RUNS=all one of every run
 //   MAP_BENCH_CLUSTER=off npm run bench -- map  zoom and pan with clustering switched off in settings
+//   MAP_BENCH_DRAW_CPU=4 npm run bench -- map   the drawings with the CPU slowed down (1× by default)
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -32,6 +34,7 @@ const PROFILE = process.env.MAP_BENCH_PROFILE ?? "";
 const TRACE = process.env.MAP_BENCH_TRACE ?? "";
 const TRACE_ALL = process.env.MAP_BENCH_TRACE_RUNS === "all";
 const DPR = Number(process.env.MAP_BENCH_DPR) || 1;
+const DRAW_CPU = Number(process.env.MAP_BENCH_DRAW_CPU) || 1;
 const CLUSTER = process.env.MAP_BENCH_CLUSTER !== "off";
 
 interface Raw {
@@ -158,22 +161,25 @@ async function main(): Promise<void> {
     );
     const cdp = await page.context().newCDPSession(page);
     for (const [label, records] of ONLY === "motion" ? [] : sets) {
+      await page.evaluate((recs) => window.mapBench.load(recs as never), records);
+      await throttle(cdp, DRAW_CPU);
       const results: Record<string, { ms: number[]; longest: number[]; markers: number }> = {};
       for (const mode of ["baseline", "library", "ours"] as const) {
         const ms: number[] = [];
         const longest: number[] = [];
         let markers = 0;
         for (let i = 0; i < RUNS; i++) {
-          const r = await page.evaluate(
-            ([m, recs]) => window.mapBench[m as "ours" | "baseline" | "library"](recs as never),
-            [mode, records] as const,
-          );
+          const tracing = TRACE && mode === "ours" && (i === 0 || TRACE_ALL) ? await startTrace(cdp) : null;
+          const r = await page.evaluate((m) => window.mapBench[m](), mode);
+          const run = TRACE_ALL ? `-${i + 1}` : "";
+          if (tracing) writeFileSync(`${TRACE}-draw-${label.split(" ")[0]}${run}.json`, await tracing());
           ms.push(r.ms);
           longest.push(r.longestTaskMs);
           markers = r.markers;
         }
         results[mode] = { ms, longest, markers };
       }
+      await throttle(cdp, 1);
       const b = results.baseline;
       const lib = results.library;
       const o = results.ours;
@@ -243,7 +249,7 @@ async function main(): Promise<void> {
   if (rows.length > 0) {
     table(head, rows);
     console.log(
-      `(median of ${RUNS} runs; longest task: the longest main-thread task over 50 ms in any run, 0 = none)`,
+      `(median of ${RUNS} runs, CPU ${DRAW_CPU}×; longest task: the longest main-thread task over 50 ms in any run, 0 = none)`,
     );
   }
   if (motionRows.length > 0) {
