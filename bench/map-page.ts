@@ -271,6 +271,32 @@ async function moving(records: HofRecord[]): Promise<MotionResult> {
   };
 }
 
+/**
+ * Every host drawn as the app draws them and left on the map at a zoom, for a look at the page:
+ * with or without clustering, once the drawing and the canvas have settled.
+ */
+async function show(cluster: boolean, zoom: number): Promise<number> {
+  mapRuntime.hrmap?.remove();
+  const m = freshMap();
+  mapRuntime.hrmap = m;
+  state.curViewID = "map";
+  state.allData = loaded;
+  state.curData = loaded;
+  const clustering = config.clusterMarker;
+  config.clusterMarker = cluster;
+  try {
+    addMarker(true);
+    await mapRuntime.markersReady;
+  } finally {
+    config.clusterMarker = clustering;
+  }
+  m.setZoom(zoom, { animate: false });
+  await settle(m);
+  // The canvas reads and paints a large drawing over some frames.
+  for (let i = 0; i < 120; i++) await frame();
+  return mapRuntime.markershandle.length;
+}
+
 /** Host markers shown on their own in the view: those of the cluster group that stand alone. */
 function countSingles(m: L.Map): number {
   const group = mapRuntime.markers;
@@ -292,9 +318,10 @@ declare global {
       library(records?: HofRecord[]): Promise<Result>;
       load(records: HofRecord[]): number;
       motion(cluster?: boolean): Promise<MotionResult>;
+      show(cluster: boolean, zoom: number): Promise<number>;
     };
   }
 }
 
-window.mapBench = { ours, baseline, library, load, motion };
+window.mapBench = { ours, baseline, library, load, motion, show };
 document.title = "ready";

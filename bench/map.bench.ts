@@ -21,6 +21,7 @@
 //                                               MAP_BENCH_TRACE_RUNS=all one of every run
 //   MAP_BENCH_CLUSTER=off npm run bench -- map  zoom and pan with clustering switched off in settings
 //   MAP_BENCH_DRAW_CPU=4 npm run bench -- map   the drawings with the CPU slowed down (1× by default)
+//   MAP_BENCH_SHOTS=dir npm run bench -- map    pictures of the map at zoom 7 and 9, clustered and not
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -35,6 +36,7 @@ const TRACE = process.env.MAP_BENCH_TRACE ?? "";
 const TRACE_ALL = process.env.MAP_BENCH_TRACE_RUNS === "all";
 const DPR = Number(process.env.MAP_BENCH_DPR) || 1;
 const DRAW_CPU = Number(process.env.MAP_BENCH_DRAW_CPU) || 1;
+const SHOTS = process.env.MAP_BENCH_SHOTS ?? "";
 const CLUSTER = process.env.MAP_BENCH_CLUSTER !== "off";
 
 interface Raw {
@@ -160,6 +162,16 @@ async function main(): Promise<void> {
       `  coarse pointer: ${await page.evaluate(() => matchMedia("(pointer: coarse)").matches)}, ${DPR} device px per CSS px, clustering ${CLUSTER ? "on" : "off"}`,
     );
     const cdp = await page.context().newCDPSession(page);
+    for (const [label, records] of SHOTS ? sets : []) {
+      await page.evaluate((recs) => window.mapBench.load(recs as never), records);
+      for (const cluster of [true, false])
+        for (const zoom of [7, 9]) {
+          await page.evaluate(([c, z]) => window.mapBench.show(c, z), [cluster, zoom] as const);
+          const path = join(SHOTS, `${label.split(" ")[0]}-${cluster ? "clustered" : "single"}-${zoom}.png`);
+          await page.screenshot({ path });
+          console.error(`  ${path}`);
+        }
+    }
     for (const [label, records] of ONLY === "motion" ? [] : sets) {
       await page.evaluate((recs) => window.mapBench.load(recs as never), records);
       await throttle(cdp, DRAW_CPU);

@@ -6,25 +6,28 @@
 //     (STARTUP_DIST=dir traces a build made elsewhere; --sw: a warm start with the service worker
 //      in control, after a warm start that left the code cache behind; --profile: with the script's
 //      CPU samples in the trace file; --map: a cold start without the network's throttling, as the
-//      startup bench weighs the catalogue, and the trace of opening the map after it)
+//      startup bench weighs the catalogue, and the trace of opening the map after it; --big: with
+//      the ten-times catalogue of `npm run demo:big`)
 
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { startServer } from "../server/src/app";
 import { NEWS_FILE } from "../server/src/news";
-import { launchChromium, ROOT, throttle } from "./browser";
+import { launchChromium, ROOT, throttle, withCatalogue } from "./browser";
 
 const NETWORK = {
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
+const BIG_FILE = join(ROOT, "bench/data/data.big.json");
 const withWorker = process.argv.includes("--sw");
 const profile = process.argv.includes("--profile");
 const openMap = process.argv.includes("--map");
+const big = process.argv.includes("--big");
 const out = process.argv.find((a) => a.startsWith("--out="))?.slice(6);
 
 interface TraceEvent {
@@ -117,6 +120,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "hofrast-trace-"));
   writeFileSync(join(dataDir, NEWS_FILE), "[]\n");
   const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, quiet: true, distDir: dist });
+  const site = big ? await withCatalogue(server.url, readFileSync(BIG_FILE, "utf8")) : null;
+  const url = site?.url ?? server.url;
   const browser = await launchChromium(["--disable-quic"]);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "de-DE" });
@@ -127,7 +132,7 @@ async function main(): Promise<void> {
     };
     const cold = openMap ? null : await open();
     if (cold) {
-      await cold.goto(server.url);
+      await cold.goto(url);
       await started(cold);
       await cold.waitForFunction(() => localStorage.getItem("hofDataLastUpdate") !== null, undefined, {
         timeout: 60_000,
@@ -139,7 +144,7 @@ async function main(): Promise<void> {
       });
       await cold.close();
       const again = await open();
-      await again.goto(server.url);
+      await again.goto(url);
       await started(again);
       await again.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await again.waitForTimeout(3000);
@@ -147,7 +152,7 @@ async function main(): Promise<void> {
     } else await cold?.close();
     const page = await open();
     if (openMap) {
-      await page.goto(server.url);
+      await page.goto(url);
       await started(page);
       await page.waitForTimeout(4000);
     }
@@ -181,7 +186,7 @@ async function main(): Promise<void> {
       await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 120_000 });
       await page.waitForTimeout(3000);
     } else {
-      await page.goto(server.url);
+      await page.goto(url);
       await started(page);
       await page.waitForTimeout(300);
     }
@@ -192,6 +197,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
+    site?.server.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
