@@ -14,3 +14,41 @@ export const BouncingMarker = L.Marker.extend({}) as unknown as new (
 SmoothMarkerBouncing({ ...L, Marker: BouncingMarker } as unknown as Parameters<
   typeof SmoothMarkerBouncing
 >[0]);
+
+/** The plug-in's parts used here. */
+interface Motion {
+  position: L.Point;
+  bouncingAnimationPlaying: boolean;
+  resetStyles(marker: unknown): void;
+}
+interface BouncingProto {
+  _setPos(this: BouncingSelf, pos: L.Point): void;
+  bounce(this: BouncingSelf, times?: number | null): unknown;
+}
+type BouncingSelf = L.Marker & { _bouncingMotion?: Motion; _icon?: HTMLElement; _hrStale?: boolean };
+
+// At every move the plug-in reads the element's whole style text back and writes it anew, for the
+// bounce's start and end points: a millisecond a marker on a slow phone, at every zoom step and
+// every reset of the view. At rest the points are not used, so they are brought up to date when a
+// bounce starts; a bounce under way follows each move as the plug-in does.
+const proto = BouncingMarker.prototype as unknown as BouncingProto;
+const withStyles = proto._setPos;
+const plain = (L.Marker.prototype as unknown as BouncingProto)._setPos;
+const bounce = proto.bounce;
+proto._setPos = function (pos) {
+  const motion = this._bouncingMotion;
+  if (!motion || motion.bouncingAnimationPlaying) {
+    withStyles.call(this, pos);
+    return;
+  }
+  plain.call(this, pos);
+  motion.position = pos;
+  this._hrStale = true;
+};
+proto.bounce = function (times) {
+  if (this._hrStale && this._icon && this._bouncingMotion) {
+    this._bouncingMotion.resetStyles(this);
+    this._hrStale = false;
+  }
+  return bounce.call(this, times);
+};
