@@ -99,6 +99,33 @@ describe("detail screen", () => {
     await close();
   });
 
+  it("at 360 × 640 the header stays whole above a chosen section: name and actions in sight", async () => {
+    const { context, page } = await phonePage(browser, { viewport: { width: 360, height: 640 } });
+    try {
+      const rec =
+        hosts.find((r) => r.kontaktart === "per Telefon oder Mobil" && r.TPL_kontakt_tel) ?? hosts[0];
+      await page.goto(`${system.url}/#resumes-detail/${rec.ID_Intern}`);
+      await page.locator(".detail-screen .d-title").waitFor({ timeout: 30_000 });
+      await page.locator(".d-section-item", { hasText: "Kontakt" }).click();
+      await expect.poll(() => page.locator(".d-section-item.active").textContent()).toContain("Kontakt");
+      const seen = await page.evaluate(() => {
+        const top = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+        const area = top(".detail-screen");
+        const heading = document
+          .querySelector('[data-section-id="kontakt"] [data-spy]')!
+          .getBoundingClientRect();
+        return {
+          title: top(".detail-sticky .d-title").top >= area.top,
+          actions: top(".detail-sticky .d-route").top >= area.top,
+          heading: heading.top >= top(".detail-sticky").bottom,
+        };
+      });
+      expect(seen).toEqual({ title: true, actions: true, heading: true });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("the gallery's dots are reached with Tab and show their picture on Enter", async () => {
     const pictures = (r: Raw) =>
       (Array.isArray(r.pic) ? r.pic : String(r.pic ?? "").split(",")).filter(Boolean);

@@ -225,6 +225,28 @@ const SCREENS: Array<[address: string, ready: string]> = [
   ["imprint", ".view-imprint"],
 ];
 
+/**
+ * On a host's page: the section chosen in the header's list, with the boxes a reader sees. The
+ * heading of the section and the bottom of the stuck header, and the header's part of the area.
+ */
+async function chooseSection(page: Page, label: string) {
+  await page.locator(".d-section-item", { hasText: label }).click();
+  // The chosen item is marked once the tap's scroll has ended.
+  await expect.poll(() => page.locator(".d-section-item.active").textContent()).toContain(label);
+  return page.evaluate((label) => {
+    const area = document.querySelector<HTMLElement>(".detail-screen")!.getBoundingClientRect();
+    const header = document.querySelector<HTMLElement>(".detail-sticky")!.getBoundingClientRect();
+    const heading = [...document.querySelectorAll<HTMLElement>("[data-spy]")].find((h) =>
+      h.textContent?.trim().startsWith(label),
+    );
+    return {
+      headingTop: Math.round(heading?.getBoundingClientRect().top ?? Number.NaN),
+      headerBottom: Math.round(header.bottom),
+      share: (header.bottom - area.top) / area.height,
+    };
+  }, label);
+}
+
 describe("text at 200 %", () => {
   it("reaches the app: its texts grow with the browser's setting", async () => {
     const page = await context.newPage();
@@ -301,5 +323,21 @@ describe("text at 200 %", () => {
       await page.close();
     }
     expect(found).toEqual([]);
+  });
+
+  it("on a host's page at 360 × 640 the stuck header leaves the page in sight, and a chosen section shows below it", async () => {
+    const page = await context.newPage();
+    try {
+      await page.goto(`${system.url}/#resumes-detail/${host}`);
+      await page.locator(".loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+      await page.locator(".detail-screen .d-title").waitFor();
+      for (const label of ["Kontakt", "Ausstattung"]) {
+        const seen = await chooseSection(page, label);
+        expect([label, seen.headingTop >= seen.headerBottom]).toEqual([label, true]);
+        expect([label, seen.share <= 0.4]).toEqual([label, true]);
+      }
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -27,6 +27,7 @@ import { initGallery, openViewer } from "./gallery";
 import { openNavigation } from "./navigation";
 import { isPhonePopupOpen, phonepopup, setDailyCallLimit } from "./phonepopup";
 import { createSectionNav, type SectionNav } from "./section-nav";
+import { fitStickyHeader } from "./sticky-fit";
 import "./detail.css";
 import { accountSession } from "../core/session";
 
@@ -221,6 +222,8 @@ function renderDetail(el: HTMLElement, params: { uid?: string }, drawing: Drawin
   }
   const list = q(el, ".d-sections");
   if (list) c.nav = createSectionNav(el, list, drawing);
+  const header = q(el, ".detail-sticky");
+  if (header && list) fitStickyHeader(el, header, list, drawing);
   // Measured after layout: a comment only gets "Mehr lesen" when it does not fit its three lines.
   drawing.timeout(() => markLongComments(el), 0);
 }
