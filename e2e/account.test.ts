@@ -141,6 +141,18 @@ describe("account journeys", () => {
       );
       const [b, field] = await Promise.all([bubble.boundingBox(), page.locator("#user_pass").boundingBox()]);
       expect(b && field && b.y + b.height <= field.y + 2).toBe(true);
+      // It stays open, so it must leave the address it asks to check, and the field's label, in sight.
+      const [address, label] = await Promise.all([
+        page.locator("#user_email").boundingBox(),
+        page.locator('label[for="user_pass"]').boundingBox(),
+      ]);
+      expect(
+        b && address && label && [address.y + address.height <= b.y, label.y + label.height <= b.y],
+      ).toEqual([true, true]);
+      // A tab switch takes the bubble away, and with it its room.
+      await page.locator(".acc-tab", { hasText: "Registrieren" }).click();
+      await bubble.waitFor({ state: "detached" });
+      expect(await page.locator("#user_pass").evaluate((el) => el.parentElement?.style.marginTop)).toBe("");
       expect(await stored(page, "accountStatus")).toBe("0");
     } finally {
       await context.close();

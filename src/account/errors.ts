@@ -10,6 +10,15 @@ export function errorText(err: Pick<ServerError, "code" | "message">): string {
   return err.code ? `${err.message} (Fehler-Code: ${err.code})` : err.message;
 }
 
+/** Tippy's distance between a bubble and its field, and a little air above the bubble. */
+const BUBBLE_GAP_PX = 10 + 4;
+
+/** The box that moves down for a bubble: a password field moves with its toggle. */
+function makeRoom(field: HTMLElement, height: number): void {
+  const box = field.closest<HTMLElement>(".acc-password") ?? field;
+  box.style.marginTop = height > 0 ? `${height + BUBBLE_GAP_PX}px` : "";
+}
+
 export class ErrorDisplay {
   private bubbles: Instance[] = [];
 
@@ -43,6 +52,14 @@ export class ErrorDisplay {
         showOnCreate: true,
         interactive: false,
         appendTo: () => this.root,
+        onMount: (instance) => {
+          // The bubble stays open; laid over the form it would hide the field above, whose
+          // value the message may ask to check (Lo-101 names the address as well). It gets a
+          // room of its own between the field and its label.
+          makeRoom(el, instance.popper.offsetHeight);
+          void instance.popperInstance?.update();
+        },
+        onDestroy: () => makeRoom(el, 0),
       });
       this.bubbles.push(bubble);
     } catch (cause) {
