@@ -159,6 +159,37 @@ describe("account journeys", () => {
     }
   });
 
+  it("at 360 × 640 the contact data keep their labels on one line and the host's address whole", async () => {
+    const { context, page } = await phonePage(env.browser, { viewport: { width: 360, height: 640 } });
+    try {
+      await openApp(context, page);
+      await login(page, "gastgeber@hofrast.example", DEMO_PASSWORD);
+      await waitForIntro(page);
+      await openMemberArea(page);
+      await openSection(page, "Kontakt-Daten");
+      const rows = await page.locator("#main .acc-row").evaluateAll((els) =>
+        els.map((row) => {
+          const [label, value] = [row.querySelector("span"), row.querySelector("b")];
+          const lines = (el: Element | null) =>
+            el ? new Set([...el.getClientRects()].map((r) => r.top)).size : 0;
+          const range = document.createRange();
+          if (value) range.selectNodeContents(value);
+          return [
+            label?.textContent,
+            lines(label),
+            new Set([...range.getClientRects()].map((r) => r.top)).size,
+          ];
+        }),
+      );
+      expect(rows).toEqual([
+        ["Name:", 1, 1],
+        ["E-Mail:", 1, 1],
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("changes the address, confirms it, and logs in with the new one", async () => {
     const { context, page } = await phonePage(env.browser);
     try {
