@@ -61,6 +61,17 @@ async function unreachableStore(page: Page): Promise<void> {
   await page.routeWebSocket(/\/data\/cloud/, (ws) => ws.close());
 }
 
+/** A host that takes requests and that no other journey of this file asks. */
+async function untouchedHostId(): Promise<string> {
+  const res = await fetch(`${env.system.url}/data/data.min.210.json`);
+  const { data } = (await res.json()) as { data: Array<Record<string, unknown>> };
+  const rec = data
+    .filter((r, i) => String(r.br) === "1" && String(r.member_id) !== HOST_MEMBER && i % 36 !== 0)
+    .at(1);
+  if (!rec) throw new Error("no second host that takes requests in the catalogue");
+  return String(rec.ID_Intern ?? rec._id);
+}
+
 async function openRequests(page: Page): Promise<void> {
   await page.evaluate(() => {
     location.hash = "#requests";
@@ -68,8 +79,16 @@ async function openRequests(page: Page): Promise<void> {
   await page.locator(".rq-page").waitFor();
 }
 
-/** Picks the first selectable day from `offset` days on and walks the traveller form to its end. */
-async function request(page: Page, id: string, offset: number): Promise<void> {
+/**
+ * Picks the first selectable day from `offset` days on and walks the traveller form to its end;
+ * the success panel is left by `leave`.
+ */
+async function request(
+  page: Page,
+  id: string,
+  offset: number,
+  leave: "Meine Anfragen" | "Fenster schließen" = "Meine Anfragen",
+): Promise<void> {
   await page.evaluate((h) => {
     location.hash = `#resumes-detail/${h}`;
   }, id);
@@ -86,7 +105,7 @@ async function request(page: Page, id: string, offset: number): Promise<void> {
   await page.locator(".rq-policy input").check();
   await page.locator(".rq-send").click();
   await page.getByText("Anfrage gesendet!").waitFor({ timeout: 10_000 });
-  await page.getByText("Meine Anfragen").click();
+  await page.locator(".rq-success").getByText(leave).click();
 }
 
 const badges = (page: Page, list: string) => page.locator(`[data-list=${list}] .rq-badge`).allTextContents();
@@ -147,6 +166,19 @@ describe("stay requests", () => {
     } finally {
       await traveller.close();
       await host.close();
+    }
+  });
+
+  it("leave the host's page showing the request just sent when its window is closed", async () => {
+    const id = await untouchedHostId();
+    const traveller = await signedIn(TRAVELLER);
+    try {
+      await request(traveller.page, id, 1, "Fenster schließen");
+      await traveller.page.locator(".d-waiting").waitFor({ state: "visible", timeout: 10_000 });
+      expect(await traveller.page.locator(".d-request").isVisible()).toBe(false);
+      await traveller.page.locator(".d-request-status").getByText("Status: Anfrage").waitFor();
+    } finally {
+      await traveller.close();
     }
   });
 

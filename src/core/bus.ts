@@ -52,6 +52,8 @@ export interface AppEvents extends RenderEvents, RemoveEvents {
   "location:changed": undefined;
   /** A position request ended without a position while none was known. */
   "location:unavailable": undefined;
+  /** A stay request for the host of that member number was written; a page showing the host follows it. */
+  "booking:added": { memberId: number };
   /** The device went offline or came back. */
   "network:offline": undefined;
   "network:online": undefined;

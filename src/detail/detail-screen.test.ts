@@ -375,6 +375,33 @@ describe("detail screen", () => {
       if (db !== "unusable") expect(asked[0]).toMatchObject({ fromDate: localDate(), memberId: 4711 });
     });
 
+    it("follows a request sent for this host while the page shows, and no other host's", async () => {
+      let written: string[] = [];
+      detailCloudNeeds.link({
+        findOpenRequest: async (q) =>
+          written.includes(String(q.memberId))
+            ? { kind: "found", doc: { id: "d1", request_date: "2026-06-10" } }
+            : { kind: "none" },
+        infoBubble: () => {
+          const p = document.createElement("p");
+          p.className = "bubble";
+          return p;
+        },
+      });
+      open({ br: "1", member_id: "4711" });
+      await flush();
+      expect(controls()).toEqual({ request: true, offline: false, waiting: false });
+      written = ["4712"];
+      event.trigger("booking:added", { memberId: 4712 });
+      await flush();
+      expect(controls()).toEqual({ request: true, offline: false, waiting: false });
+      written = ["4712", "4711"];
+      event.trigger("booking:added", { memberId: 4711 });
+      await flush();
+      expect(controls()).toEqual({ request: false, offline: false, waiting: true });
+      expect(!!$(".d-request-status .bubble")).toBe(true);
+    });
+
     it("the offline control explains itself; a tap on the status opens the requests", async () => {
       detailCloudNeeds.link({
         findOpenRequest: async () => ({ kind: "found", doc: {} }),

@@ -214,6 +214,9 @@ function renderDetail(el: HTMLElement, params: { uid?: string }, drawing: Drawin
   el.scrollTop = 0;
   initMapDetail(String(rec.lat ?? ""), String(rec.lng ?? ""));
   setRequestControls(c);
+  drawing.on(event, "booking:added", ({ memberId }) => {
+    if (current === c && memberId === Number.parseInt(String(rec.member_id ?? ""), 10)) setRequestControls(c);
+  });
 
   const gallery = q(el, ".d-gallery");
   if (gallery) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../catalogue/test-hosts";
+import { event } from "../core/bus";
 import { resetState, state } from "../core/config";
 import { modal } from "../core/helper";
 import { answer, memoryCloud, type RecordedRequest, scriptedHttp, testPlatform } from "../platform/testing";
@@ -131,8 +132,13 @@ describe("stay request form", () => {
     policy.checked = true;
     policy.dispatchEvent(new Event("change"));
     expect($(".rq-send")?.classList.contains("grey")).toBe(false);
+    const announced: number[] = [];
+    const off = event.on("booking:added", (p) => announced.push(p.memberId));
     $(".rq-send")?.click();
     await settle(cloud);
+    off();
+    // The host's page under the form follows the request.
+    expect(announced).toEqual([4711]);
 
     const [written] = cloud.docs("Booking");
     expect(written.data).toMatchObject({
@@ -188,8 +194,12 @@ describe("stay request form", () => {
     policy.checked = true;
     policy.dispatchEvent(new Event("change"));
     cloud.failWith("addDoc", "permission-denied");
+    const announced: number[] = [];
+    const off = event.on("booking:added", (p) => announced.push(p.memberId));
     $(".rq-send")?.click();
     await settle(cloud);
+    off();
+    expect(announced).toEqual([]);
     expect(openForm()?.step).toBe(2);
     expect($(".rq-success")).toBeNull();
   });

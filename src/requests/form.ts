@@ -7,6 +7,7 @@ import type { AirDatepickerLocale } from "air-datepicker";
 import "air-datepicker/air-datepicker.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { HofRecord } from "../catalogue/types";
+import { event } from "../core/bus";
 import { state } from "../core/config";
 import { modal } from "../core/helper";
 import { lazy } from "../core/lazy";
@@ -364,6 +365,9 @@ async function sendRequest(memberId: number, kind?: "host"): Promise<void> {
     f.step = 3;
     draw(f);
   }
+  // The host's page under the form was drawn before the request existed; its controls must not
+  // go on offering a request that has just been sent.
+  event.trigger("booking:added", { memberId });
   if (kind !== "host") {
     const datum = germanDate(data.request_date);
     const account = requestAccount().id;
