@@ -47,7 +47,12 @@ function card(e: AmbassadorEntry, index: number): TemplateResult {
         <strong>${host.hofname_kurz}</strong>
         <span>${host.ort} ${host.bundesland ?? ""}</span>
       </div>
-      <span class="amb-distance">${distance === undefined ? "" : distance} km ${pinIcon}</span>
+      ${
+        // Without a known position there is no distance; a lone "km" would read as a fault.
+        distance === undefined || String(distance) === ""
+          ? nothing
+          : html`<span class="amb-distance">${distance} km ${pinIcon}</span>`
+      }
     </header>
     <p class="amb-comment">${plainText(e.entry.comment)}</p>
     <a role="link" tabindex="0" class="amb-more" data-action=${act({ more: true })} hidden>Mehr lesen</a>

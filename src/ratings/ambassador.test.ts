@@ -144,5 +144,18 @@ describe("ambassador page", () => {
       expect(main.querySelector(".amb-since")?.textContent?.trim()).toBe("2019");
       event.trigger("router:removeView:ambassador:exec", {});
     });
+
+    it.each([
+      ["no position yet", undefined],
+      ["a distance left empty", "" as unknown as number],
+    ])("shows no distance on a card with %s", (_case, distance) => {
+      state.allData = [makeHost({ _id: "a", distance })];
+      state.rateData = { a: { "0": by(7, "a", "2024-05-01 10:00:00") } };
+      event.trigger("router:renderView:ambassador:exec", { uid: "7" });
+      const head = document.querySelector("#main .amb-card-head");
+      expect(head).not.toBeNull();
+      expect(head?.textContent).not.toContain("km");
+      event.trigger("router:removeView:ambassador:exec", {});
+    });
   });
 });
