@@ -6,6 +6,7 @@ import { backTop } from "../core/back-top";
 import { state } from "../core/config";
 import { timeAgo } from "../core/helper";
 import { defineScreen } from "../core/screen";
+import { accountSession } from "../core/session";
 import { changeView } from "../core/view";
 import { checkCall } from "../detail/calls";
 import { openNavigation } from "../detail/navigation";
@@ -105,7 +106,17 @@ function page(b: Booking, rec: HofRecord): TemplateResult {
   </section>`;
 }
 
-/** The icon row: navigation, call, chat, farm page and withdrawal (offered here in every state). */
+/**
+ * Whether the signed-in account sent this request. A host reaches the same screen from the host's
+ * list; the account server takes a withdrawal only from the traveller, so a host's tap could only
+ * fail and name a connection fault that is not there.
+ */
+function ownRequest(b: Booking): boolean {
+  const me = accountSession().id;
+  return b.user_id === undefined || me === "" || String(b.user_id) === me;
+}
+
+/** The icon row: navigation, call, chat, farm page and, for the traveller, withdrawal in every state. */
 export function getInfoIcons(b: Booking, rec: HofRecord): TemplateResult {
   return html`<div class="rq-icons">
     <button
@@ -122,13 +133,17 @@ export function getInfoIcons(b: Booking, rec: HofRecord): TemplateResult {
     <button type="button" class="rq-icon-button" @click=${() => changeView(`resumes-detail/${rec._id}`)}>
       Zur Hofdetailseite
     </button>
-    <button
-      type="button"
-      class="rq-icon-button rq-withdraw"
-      @click=${() => cancel.modal(b.member_id, b.id, b.request_date_de ?? "")}
-    >
-      Anfrage zurückziehen
-    </button>
+    ${
+      ownRequest(b)
+        ? html`<button
+            type="button"
+            class="rq-icon-button rq-withdraw"
+            @click=${() => cancel.modal(b.member_id, b.id, b.request_date_de ?? "")}
+          >
+            Anfrage zurückziehen
+          </button>`
+        : nothing
+    }
   </div>`;
 }
 

@@ -5,6 +5,7 @@ import { event } from "../core/bus";
 import { linkDefaults } from "../core/capability";
 import { resetState, state } from "../core/config";
 import { modal } from "../core/helper";
+import { platform } from "../platform";
 import {
   answer,
   failure,
@@ -228,6 +229,14 @@ describe("request screens", () => {
       expect(text(main().querySelector(".rq-info h3"))).toBe("Status: Anfrage bestätigt");
       expect(buttons(main().querySelector(".rq-icons")!)).toContain("Anfrage zurückziehen");
       expect(state.curVal?._id).toBe("101");
+    });
+
+    it("offers the withdrawal to the traveller who sent the request, not to its host", async () => {
+      platform.kv.set("accountID", "12");
+      platform.kv.set("accountMemberID", "4711");
+      await open({ accepted: true });
+      const icons = buttons(main().querySelector(".rq-icons")!);
+      expect(icons).toEqual(["Navigation", "Anrufen", "Zum Buchungs-Chat", "Zur Hofdetailseite"]);
     });
 
     it("stays empty for a missing document or a host who left the catalogue", async () => {
