@@ -7,7 +7,8 @@
 //      in control, after a warm start that left the code cache behind; --profile: with the script's
 //      CPU samples in the trace file; --map: a cold start without the network's throttling, as the
 //      startup bench weighs the catalogue, and the trace of opening the map after it; --big: with
-//      the ten-times catalogue of `npm run demo:big`)
+//      the ten-times catalogue of `npm run demo:big`; --zoom: then zooms the opened map in three
+//      steps and out again with the keys, as a person at a keyboard would)
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -28,6 +29,7 @@ const withWorker = process.argv.includes("--sw");
 const profile = process.argv.includes("--profile");
 const openMap = process.argv.includes("--map");
 const big = process.argv.includes("--big");
+const zoom = process.argv.includes("--zoom");
 const out = process.argv.find((a) => a.startsWith("--out="))?.slice(6);
 
 interface TraceEvent {
@@ -65,7 +67,7 @@ function summarise(events: TraceEvent[]): void {
       e.cat.includes("blink.user_timing") &&
       e.pid === mainPid &&
       e.ts >= t0 &&
-      (e.name === "dataIsReady" || e.name === "first screen" || e.name === "map open"),
+      (e.name === "dataIsReady" || e.name === "first screen" || e.name === "map open" || e.name === "zoom"),
   );
   for (const m of marks) console.log(`${at(m.ts)} ms  mark ${m.name}`);
 
@@ -185,6 +187,16 @@ async function main(): Promise<void> {
       });
       await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 120_000 });
       await page.waitForTimeout(3000);
+      if (zoom) {
+        await page.evaluate(() => {
+          performance.mark("zoom");
+          document.querySelector<HTMLElement>(".hr-map")?.focus();
+        });
+        for (const key of ["Equal", "Equal", "Equal", "Minus", "Minus", "Minus"]) {
+          await page.keyboard.press(key);
+          await page.waitForTimeout(1500);
+        }
+      }
     } else {
       await page.goto(url);
       await started(page);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../platform/testing";
 import { BouncingMarker } from "./bouncing-marker";
 import { L } from "./leaflet";
@@ -30,5 +30,21 @@ describe("bouncing marker", () => {
     mk.bounce(1);
     expect(vars(el)).toEqual([`${at.x}px`, `${at.y}px`]);
     expect(el.classList.contains("bouncing")).toBe(true);
+  });
+
+  it("a bounce under way ends when the view changes, and the marker lies still at its new place", () => {
+    const mk = new BouncingMarker([51.1, 10.1], { icon: ICON }).addTo(map);
+    const ended = vi.fn();
+    mk.on("bounceend", ended);
+    mk.bounce(2);
+    map.setView([50.5, 9.5], 11, { animate: false });
+    const el = mk.getElement()!;
+    expect(el.classList.contains("bouncing")).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(L.DomUtil.getPosition(el)).toEqual(map.latLngToLayerPoint(mk.getLatLng()).round());
+    // The next bounce starts from there.
+    mk.bounce(1);
+    const at = map.latLngToLayerPoint(mk.getLatLng()).round();
+    expect(vars(el)).toEqual([`${at.x}px`, `${at.y}px`]);
   });
 });

@@ -25,22 +25,26 @@ interface BouncingProto {
   _setPos(this: BouncingSelf, pos: L.Point): void;
   bounce(this: BouncingSelf, times?: number | null): unknown;
 }
-type BouncingSelf = L.Marker & { _bouncingMotion?: Motion; _icon?: HTMLElement; _hrStale?: boolean };
+type BouncingSelf = L.Marker &
+  Bouncing & { _bouncingMotion?: Motion; _icon?: HTMLElement; _hrStale?: boolean };
 
 // At every move the plug-in reads the element's whole style text back and writes it anew, for the
 // bounce's start and end points: a millisecond a marker on a slow phone, at every zoom step and
 // every reset of the view. At rest the points are not used, so they are brought up to date when a
-// bounce starts; a bounce under way follows each move as the plug-in does.
+// bounce starts. A bounce under way the plug-in would start again from the new place, making the
+// browser lay out the whole page for each bouncing marker, in the task that ends a zoom: it ends
+// there instead, and the next bounce comes at its time.
 const proto = BouncingMarker.prototype as unknown as BouncingProto;
 const withStyles = proto._setPos;
 const plain = (L.Marker.prototype as unknown as BouncingProto)._setPos;
 const bounce = proto.bounce;
 proto._setPos = function (pos) {
   const motion = this._bouncingMotion;
-  if (!motion || motion.bouncingAnimationPlaying) {
+  if (!motion) {
     withStyles.call(this, pos);
     return;
   }
+  if (motion.bouncingAnimationPlaying) this.stopBouncing(true);
   plain.call(this, pos);
   motion.position = pos;
   this._hrStale = true;
