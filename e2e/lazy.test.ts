@@ -4,6 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SCREENS_AFTER_READY_MS } from "../src/core/startup";
 import { phonePage, useSystem } from "./harness";
 
 const env = useSystem();
@@ -23,12 +24,40 @@ async function openIntro(page: Page): Promise<void> {
   await page.locator("#main .intro").waitFor();
 }
 
+/**
+ * Waits until the start has also fetched the screens that come on demand, which it does a while
+ * after the catalogue is ready: otherwise they may fall into whatever the page does next.
+ */
+async function afterStartFetches(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (ms) => {
+      const ready = performance.getEntriesByName("dataIsReady")[0];
+      return !!ready && performance.now() > ready.startTime + ms;
+    },
+    SCREENS_AFTER_READY_MS,
+    { polling: 100, timeout: 30_000 },
+  );
+  // Then until no fetch has ended for half a second.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __fetched?: { n: number; at: number } };
+      const n = performance.getEntriesByType("resource").length;
+      const now = performance.now();
+      if (!w.__fetched || w.__fetched.n !== n) w.__fetched = { n, at: now };
+      return now - w.__fetched.at > 500;
+    },
+    undefined,
+    { polling: 100, timeout: 30_000 },
+  );
+}
+
 /** The scripts the first opening of the map adds to those of the start. */
 async function mapScripts(): Promise<string[]> {
   const { context, page } = await phonePage(env.browser);
   try {
     const scripts = recordScripts(page);
     await openIntro(page);
+    await afterStartFetches(page);
     const atStart = scripts.length;
     await page.getByRole("button", { name: "Kartenübersicht" }).click();
     await page.locator('.hr-map[data-markers="ready"]').waitFor({ timeout: 20_000 });
@@ -44,6 +73,7 @@ describe("libraries fetched on first use", () => {
     try {
       const scripts = recordScripts(page);
       await openIntro(page);
+      await afterStartFetches(page);
       const leaflet = await page.evaluate(
         () => "L" in window || !!document.querySelector(".leaflet-container"),
       );
