@@ -43,11 +43,27 @@ interface TraceEvent {
   args?: Record<string, unknown> & { data?: Record<string, unknown>; name?: string };
 }
 
+/**
+ * Until the page has marked `dataIsReady`: awaited over CDP, because Playwright's waiting functions
+ * put its injected script into the page first, a task of 50–70 ms at 4× in the middle of the start.
+ */
 async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName("dataIsReady").length > 0, undefined, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  const cdp = await page.context().newCDPSession(page);
+  const expression = `new Promise((resolve) => new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName("dataIsReady").length > 0) { observer.disconnect(); resolve(true); }
+  }).observe({ type: "mark", buffered: true }))`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      cdp.send("Runtime.evaluate", { expression, awaitPromise: true }),
+      new Promise((_ok, fail) => {
+        timer = setTimeout(() => fail(new Error("no dataIsReady within 120 s")), 120_000);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    await cdp.detach().catch(() => {});
+  }
 }
 
 function summarise(events: TraceEvent[]): void {

@@ -65,13 +65,18 @@ function watchStart(): void {
       overlayGone: number | null;
       longest: number;
       seen: boolean;
+      through: Promise<void>;
     };
   };
+  let through = () => {};
   const s = {
     firstScreen: null as number | null,
     overlayGone: null as number | null,
     longest: 0,
     seen: false,
+    through: new Promise<void>((resolve) => {
+      through = resolve;
+    }),
   };
   w.__start = s;
   new PerformanceObserver((list) => {
@@ -82,7 +87,10 @@ function watchStart(): void {
       s.firstScreen = performance.now();
     const overlay = document.querySelector(".loading-overlay");
     if (overlay) s.seen = true;
-    else if (s.seen && s.overlayGone === null) s.overlayGone = performance.now();
+    else if (s.seen && s.overlayGone === null) {
+      s.overlayGone = performance.now();
+      through();
+    }
   }).observe(document, { subtree: true, childList: true });
 }
 
@@ -117,17 +125,22 @@ async function newPage(context: BrowserContext, network: boolean): Promise<{ pag
   return { page, cdp };
 }
 
-/** Waits until the start is through (overlay gone), then a settling time for the work after. */
-async function startThrough(page: Page): Promise<void> {
+/**
+ * Waits until the start is through (overlay gone), then a settling time for the work after. The wait
+ * is a promise of the page's own script, awaited over CDP: Playwright's waiting functions put its
+ * injected script into the page first, a task of 50–70 ms at 4× right in the middle of the start.
+ */
+async function startThrough(page: Page, cdp: CDPSession): Promise<void> {
   // The overlay closes a second after `dataIsReady`, in every build.
-  const through = page.waitForFunction(
-    () => {
-      const s = (window as unknown as { __start?: { overlayGone: number | null } }).__start;
-      return !!s && s.overlayGone !== null;
-    },
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const through = Promise.race([
+    cdp.send("Runtime.evaluate", { expression: "window.__start.through", awaitPromise: true }).then((r) => {
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
+    }),
+    new Promise((_ok, fail) => {
+      timer = setTimeout(() => fail(new Error("timed out after 120 s")), 120_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   await through.catch(async (err) => {
     const seen = await page.evaluate(() => ({
       start: (window as unknown as { __start?: unknown }).__start,
@@ -162,9 +175,9 @@ type Starts = Record<"cold" | "warm" | "controlled" | "controlledAgain", StartFi
 
 /** The next start in the profile, through. */
 async function startAgain(context: BrowserContext, url: string): Promise<Page> {
-  const { page } = await newPage(context, true);
+  const { page, cdp } = await newPage(context, true);
   await page.goto(url);
-  await startThrough(page);
+  await startThrough(page, cdp);
   return page;
 }
 
@@ -280,7 +293,7 @@ async function weight(browser: import("playwright-core").Browser, url: string): 
       }
     })();
     await page.goto(`${url}/#intro`);
-    await startThrough(page);
+    await startThrough(page, cdp);
     const longestStart = (await readStart(page)).longestTask;
     await cdp.send("HeapProfiler.enable");
     await cdp.send("HeapProfiler.collectGarbage");
