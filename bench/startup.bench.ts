@@ -68,7 +68,8 @@ function watchStart(): void {
       through: Promise<void>;
     };
   };
-  let through = () => {};
+  // No function expression of its own may be named here: tsx names them with a helper the page lacks.
+  let through: (() => void) | undefined;
   const s = {
     firstScreen: null as number | null,
     overlayGone: null as number | null,
@@ -89,7 +90,7 @@ function watchStart(): void {
     if (overlay) s.seen = true;
     else if (s.seen && s.overlayGone === null) {
       s.overlayGone = performance.now();
-      through();
+      through?.();
     }
   }).observe(document, { subtree: true, childList: true });
 }
