@@ -182,6 +182,47 @@ describe("stay requests", () => {
     }
   });
 
+  it("show the chosen dates whole in both steps of the form on a 360 px phone", async () => {
+    const id = await hostId("other");
+    const { context, page } = await phonePage(env.browser, { viewport: { width: 360, height: 640 } });
+    try {
+      await page.goto(`${env.system.url}/`);
+      await page.locator("#main .acc-chooser").getByRole("button", { name: "Login" }).click();
+      await page.locator("#user_email").fill(TRAVELLER);
+      await page.locator("#user_pass").fill(PASSWORD);
+      await page.locator("#bt_login").click();
+      await page.locator("#main .intro").waitFor({ timeout: 30_000 });
+      await page.evaluate((h) => {
+        location.hash = `#resumes-detail/${h}`;
+      }, id);
+      await page.locator(".d-request").click({ timeout: 15_000 });
+      const days = page.locator(
+        ".rq-calendar .air-datepicker-cell.-day-:not(.-disabled-):not(.-other-month-)",
+      );
+      await days.first().waitFor();
+      await days.nth(1).click();
+      const cut = (step: string) =>
+        page
+          .locator(`${step} .rq-dates input`)
+          .evaluateAll((els) =>
+            els.map((e) => [(e as HTMLInputElement).value !== "", e.scrollWidth > e.clientWidth]),
+          );
+      await expect
+        .poll(() => cut(".rq-step1"))
+        .toEqual([
+          [true, false],
+          [true, false],
+        ]);
+      await page.locator(".rq-date-button").click();
+      expect(await cut(".rq-step2")).toEqual([
+        [true, false],
+        [true, false],
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("open the form with every day selectable when the store cannot be reached", async () => {
     const id = await hostId("other");
     const traveller = await signedIn(TRAVELLER);

@@ -318,6 +318,23 @@ describe("text at 200 %", () => {
         await settled(page);
         found.push(...(await faultsThroughout(page, address)));
       }
+      // The stay request form: the chosen dates stay whole, each field as wide as it must be.
+      await go(page, `resumes-detail/${host}`);
+      await page.locator(".d-request").click({ timeout: 15_000 });
+      const days = page.locator(
+        ".rq-calendar .air-datepicker-cell.-day-:not(.-disabled-):not(.-other-month-)",
+      );
+      await days.first().waitFor();
+      await days.nth(1).click();
+      await page.locator(".rq-date-button").click();
+      await settled(page);
+      found.push(...(await faults(page, "request form, step two")));
+      const cut = await page
+        .locator(".rq-step2 .rq-dates input")
+        .evaluateAll((els) =>
+          els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => (e as HTMLInputElement).value),
+        );
+      found.push(...cut.map((v) => `request form: the date "${v}" is cut off`));
     } finally {
       await page.evaluate(() => localStorage.clear()).catch(() => {});
       await page.close();
