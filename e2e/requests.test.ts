@@ -177,6 +177,10 @@ describe("stay requests", () => {
       await traveller.page.locator(".d-waiting").waitFor({ state: "visible", timeout: 10_000 });
       expect(await traveller.page.locator(".d-request").isVisible()).toBe(false);
       await traveller.page.locator(".d-request-status").getByText("Status: Anfrage").waitFor();
+      // Focus comes back to the control that took the place of "Anfrage stellen", not to the page's start.
+      expect(await traveller.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+        "Anfrage bereits gestellt",
+      );
     } finally {
       await traveller.close();
     }

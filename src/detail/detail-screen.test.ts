@@ -396,9 +396,12 @@ describe("detail screen", () => {
       await flush();
       expect(controls()).toEqual({ request: true, offline: false, waiting: false });
       written = ["4712", "4711"];
+      $(".d-request")?.focus();
       event.trigger("booking:added", { memberId: 4711 });
       await flush();
       expect(controls()).toEqual({ request: false, offline: false, waiting: true });
+      // The control that takes the place of "Anfrage stellen" takes its focus too.
+      expect(document.activeElement).toBe($(".d-waiting"));
       expect(!!$(".d-request-status .bubble")).toBe(true);
     });
 

@@ -144,8 +144,11 @@ function setRequestControls(c: Current): void {
           show(request, false);
           show(waiting, false);
         } else if (res.kind === "found") {
+          // Hiding the focused control would drop focus to the page's start.
+          const focused = request !== null && document.activeElement === request;
           show(request, false);
           show(waiting, true);
+          if (focused) waiting?.focus();
           const holder = q(c.root, ".d-request-status");
           const bubble = detailCloud.infoBubble(res.doc);
           if (holder && bubble) {

@@ -138,6 +138,29 @@ describe("focus-trap", () => {
       expect(focused()).toBe("b");
     });
 
+    it("gives focus to the control beside the opener when the popup's outcome hid the opener", () => {
+      document.body.innerHTML =
+        '<span><button id="ask">Anfrage stellen</button><button id="offline" hidden>offline</button><button id="sent" hidden>Anfrage bereits gestellt</button></span>';
+      const ask = document.getElementById("ask") as HTMLButtonElement;
+      ask.focus();
+      const box = popup('<button id="in">Fenster schließen</button>');
+      const t = trap(box);
+      ask.hidden = true;
+      (document.getElementById("sent") as HTMLButtonElement).hidden = false;
+      box.remove();
+      t.release();
+      expect(focused()).toBe("sent");
+
+      // Nothing beside it in sight: focus stays where it is.
+      ask.focus();
+      const t2 = trap(popup('<button id="in2">x</button>'));
+      ask.hidden = true;
+      (document.getElementById("sent") as HTMLButtonElement).hidden = true;
+      (document.activeElement as HTMLElement | null)?.blur();
+      t2.release();
+      expect(focused()).toBe("BODY");
+    });
+
     it("hands the keys back to the popup below, which keeps its own opener", () => {
       const lower = popup('<button id="low">1</button>');
       const closeLower = vi.fn();

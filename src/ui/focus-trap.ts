@@ -114,8 +114,29 @@ class Trap implements FocusTrap {
     // has put it where the person wants it.
     const active = document.activeElement;
     const fromHere = active === null || active === document.body || this.container.contains(active);
-    if (fromHere && this.opener?.isConnected) focus(this.opener);
+    const back = this.opener?.isConnected ? shownOrStandIn(this.opener) : null;
+    if (fromHere && back) focus(back);
   }
+}
+
+const focusable = (el: Element): el is HTMLElement =>
+  el instanceof HTMLElement && el.matches(FOCUSABLE) && el.tabIndex >= 0 && shown(el);
+
+/**
+ * The opener, or when the popup's outcome has hidden it the control beside it that took its place
+ * ("Anfrage stellen" gives way to "Anfrage bereits gestellt"); focus on a hidden element would fall
+ * to the page's start.
+ */
+function shownOrStandIn(opener: HTMLElement): HTMLElement | null {
+  if (shown(opener)) return opener;
+  const after: HTMLElement[] = [];
+  const before: HTMLElement[] = [];
+  let past = false;
+  for (const el of Array.from(opener.parentElement?.children ?? [])) {
+    if (el === opener) past = true;
+    else if (focusable(el)) (past ? after : before).push(el);
+  }
+  return after[0] ?? before.at(-1) ?? null;
 }
 
 /** The trap opened last among those in sight: a popup hidden under a full-screen view waits. */
