@@ -123,6 +123,14 @@ describe("feedback screen", () => {
     expect(text().value).toBe('["Zeile"]');
   });
 
+  it("puts focus on the answer when the sent form's button goes", async () => {
+    const { send, status, sendButton } = open({ log: ["Zeile"] });
+    sendButton().focus();
+    await send();
+    expect(sendButton().hidden).toBe(true);
+    expect(document.activeElement).toBe(status());
+  });
+
   it("shows a fresh form when it is opened again after a successful send", async () => {
     const { send } = open({ log: ["Zeile"] });
     await send();

@@ -105,7 +105,13 @@ function drawMain(el: HTMLElement, drawing: Drawing): void {
       animate(form, "fade-out", FORM_OUT_MS, () => {
         form.hidden = true;
       });
+      // The button goes; focus on it would drop to the page's start. The answer takes its place.
+      const focused = document.activeElement === send;
       send.hidden = true;
+      if (focused) {
+        status.tabIndex = -1;
+        status.focus();
+      }
     } else if (outcome.kind === "failure") {
       show("error", TEXT_OFFLINE);
     } else {
