@@ -57,13 +57,19 @@ async function measure(run: () => Promise<number>): Promise<Result> {
 
 let loaded: HofRecord[] = [];
 
-/** The app's drawing: bulk, chunked loading into a group that joins the map at the end. */
-async function ours(records: HofRecord[] = loaded): Promise<Result> {
+/** A fresh map as the app's own, with these records as the whole catalogue and the result. */
+function appMap(records: HofRecord[]): L.Map {
   mapRuntime.hrmap?.remove();
   const m = freshMap();
   mapRuntime.hrmap = m;
   state.allData = records;
   state.curData = records;
+  return m;
+}
+
+/** The app's drawing: bulk, chunked loading into a group that joins the map at the end. */
+async function ours(records: HofRecord[] = loaded): Promise<Result> {
+  appMap(records);
   const result = await measure(async () => {
     addMarker(true);
     await mapRuntime.markersReady;
@@ -194,12 +200,8 @@ async function motion(cluster = true): Promise<MotionResult> {
 }
 
 async function moving(records: HofRecord[]): Promise<MotionResult> {
-  mapRuntime.hrmap?.remove();
-  const m = freshMap();
-  mapRuntime.hrmap = m;
+  const m = appMap(records);
   state.curViewID = "map";
-  state.allData = records;
-  state.curData = records;
   addMarker(true);
   await mapRuntime.markersReady;
   await settle(m);
@@ -276,12 +278,8 @@ async function moving(records: HofRecord[]): Promise<MotionResult> {
  * with or without clustering, once the drawing and the canvas have settled.
  */
 async function show(cluster: boolean, zoom: number): Promise<number> {
-  mapRuntime.hrmap?.remove();
-  const m = freshMap();
-  mapRuntime.hrmap = m;
+  const m = appMap(loaded);
   state.curViewID = "map";
-  state.allData = loaded;
-  state.curData = loaded;
   const clustering = config.clusterMarker;
   config.clusterMarker = cluster;
   try {
